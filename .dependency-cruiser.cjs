@@ -1,0 +1,43 @@
+/** The app's layers: imports point down this list, never up. */
+const layers = ['app', 'pages', 'ui', 'providers|store', 'platform'];
+
+const upward = layers.flatMap((layer, index) =>
+  layers.slice(0, index).map((above) => ({
+    name: `no-${layer.split('|')[0]}-to-${above.split('|')[0]}`,
+    comment: `src/${layer} must not import src/${above}: imports point down the layers`,
+    severity: 'error',
+    from: { path: `^src/(${layer})/`, pathNot: '\\.test\\.ts$' },
+    to: { path: `^src/(${above})/` },
+  })),
+);
+
+module.exports = {
+  forbidden: [
+    ...upward,
+    {
+      name: 'no-circular',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    {
+      name: 'screens-never-touch-the-toolkit-or-phone-directly',
+      comment: 'screens use the Navigator, feedback, the request provider and the store handed to them',
+      severity: 'error',
+      from: { path: '^src/pages/' },
+      to: { path: '@ionic/core|@capacitor|@aparajita' },
+    },
+    {
+      name: 'no-test-code-in-the-app',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '\\.test\\.ts$|^src/test/' },
+      to: { path: '^src/test/|\\.test\\.ts$' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '\\.css$' },
+  },
+};

@@ -1,0 +1,35 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEFAULT_APP_DOMAIN, readBuildSettings } from './build-settings.ts';
+
+test('the service origin defaults to the local sandbox', () => {
+  assert.equal(readBuildSettings({}, false).appDomain, DEFAULT_APP_DOMAIN);
+  assert.equal(readBuildSettings({}, true).appDomain, DEFAULT_APP_DOMAIN);
+});
+
+test('origins accepted and refused by a production build', () => {
+  const cases: [string, boolean][] = [
+    ['https://api.vaq.example', true],
+    ['http://127.0.0.1:9000', true],
+    ['http://localhost:8787', true],
+    ['http://[::1]:8787', true],
+    ['http://api.vaq.example', false],
+    ['http://10.0.0.2:8787', false],
+    ['https://api.vaq.example/', false],
+    ['https://api.vaq.example/api', false],
+    ['ftp://api.vaq.example', false],
+    ['not an address', false],
+  ];
+  for (const [domain, accepted] of cases) {
+    const attempt = () => readBuildSettings({ APP_DOMAIN: domain }, true);
+    if (accepted) assert.equal(attempt().appDomain, domain);
+    else assert.throws(attempt, Error, domain);
+  }
+});
+
+test('a development build may use a plain http origin', () => {
+  assert.equal(
+    readBuildSettings({ APP_DOMAIN: 'http://api.vaq.example' }, false).appDomain,
+    'http://api.vaq.example',
+  );
+});

@@ -1,0 +1,50 @@
+// Settings fixed at build time. Vite injects them into the app as constants.
+
+export interface BuildSettings {
+  appDomain: string;
+  storeName: string;
+  pushAndroidSenderId: string;
+  pushBrowserServiceUrl: string;
+}
+
+export const DEFAULT_APP_DOMAIN = 'http://127.0.0.1:8787';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+/**
+ * Reads and checks the build settings. A release build talks to the service over https only;
+ * loopback stays allowed so that the sandbox service can be used with a production bundle.
+ */
+export function readBuildSettings(
+  env: Record<string, string | undefined>,
+  production: boolean,
+): BuildSettings {
+  const appDomain = (env.APP_DOMAIN ?? '').trim() || DEFAULT_APP_DOMAIN;
+  let url: URL;
+  try {
+    url = new URL(appDomain);
+  } catch {
+    throw new Error(`APP_DOMAIN is not an address: ${appDomain}`);
+  }
+  if (url.origin !== appDomain) {
+    throw new Error(
+      `APP_DOMAIN must be a scheme and host only, with no path or trailing slash: ${appDomain}`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`APP_DOMAIN must be an http(s) origin: ${appDomain}`);
+  }
+  if (production && url.protocol !== 'https:' && !isLoopback(url)) {
+    throw new Error(`A production build needs an https APP_DOMAIN (got ${appDomain})`);
+  }
+  return {
+    appDomain,
+    storeName: '__vaqdb',
+    pushAndroidSenderId: env.PUSH_ANDROID_SENDER_ID ?? '',
+    pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
+  };
+}

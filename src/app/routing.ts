@@ -1,0 +1,64 @@
+import type { Navigator } from '../ui/navigator';
+import type { ScreenName } from '../ui/screen-names';
+import type { RouteEntry } from './screens';
+
+/** Screens a segment may show before the member has signed in or unlocked in this run. */
+const OPEN_SCREENS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
+/** Roots that mean the member has not (or no longer) passed the lock or login in this run. */
+const LOCKED_ROOTS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
+
+/** The segment of an address such as "…/#/signup", if any. */
+export function segmentOf(hash: string): string | undefined {
+  const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
+  return segment ? decodeURIComponent(segment) : undefined;
+}
+
+/**
+ * Opens screens by their route segment ("#/transactions"). A segment shows its screen as the
+ * only root screen, but a screen that needs the member is shown only once the lock or login has
+ * been passed in this run, so that the address bar never bypasses the PIN. A segment is taken
+ * out of the address once read, so a reload starts as usual.
+ */
+export class SegmentRouter {
+  private unlocked = false;
+
+  constructor(
+    private readonly win: Window,
+    private readonly navigator: Navigator,
+    private readonly routes: readonly RouteEntry[],
+  ) {
+    navigator.onRootChange((name) => {
+      if (name === 'TabsPage') this.unlocked = true;
+      else if (LOCKED_ROOTS.has(name)) this.unlocked = false;
+    });
+    win.addEventListener('hashchange', this.onHashChange);
+  }
+
+  stop(): void {
+    this.win.removeEventListener('hashchange', this.onHashChange);
+  }
+
+  private readonly onHashChange = (event: HashChangeEvent): void => {
+    const screen = this.take(new URL(event.newURL).hash);
+    if (screen && this.allowed(screen)) this.navigator.replaceRoot(screen);
+  };
+
+  /** The first screen at start: the segment's when it may be shown now, else the stored choice. */
+  firstScreen(chosen: ScreenName): ScreenName {
+    const screen = this.take(this.win.location.hash);
+    if (screen === 'LoginPage' || screen === 'SignupPage') return screen;
+    return chosen;
+  }
+
+  private allowed(screen: ScreenName): boolean {
+    return OPEN_SCREENS.has(screen) || this.unlocked;
+  }
+
+  private take(hash: string): ScreenName | undefined {
+    const segment = segmentOf(hash);
+    if (segment === undefined) return undefined;
+    const { pathname, search } = this.win.location;
+    this.win.history.replaceState(this.win.history.state, '', pathname + search);
+    return this.routes.find((entry) => entry.segment === segment)?.screen;
+  }
+}

@@ -1,0 +1,62 @@
+import { browserPlatform, isNativeShell, nativePlatform, type Platform } from '../platform';
+import { STORE_NAME } from '../providers/constants/settings';
+import { LocalStore } from '../store/local-store';
+import { PinDigest } from '../store/pin-digest';
+import { TopLayerFeedback } from '../ui/feedback';
+import { Navigator } from '../ui/navigator';
+import { SCREEN_NAMES } from '../ui/screen-names';
+import type { Services } from '../ui/services';
+import { MyApp } from './my-app';
+import { SegmentRouter } from './routing';
+import { routes, screenLoaders } from './screens';
+
+function element(doc: Document, id: string): HTMLElement {
+  const found = doc.getElementById(id);
+  if (!found) throw new Error(`#${id} is missing from the page`);
+  return found;
+}
+
+/** The program's entry: creates the single instances of every service, then the app. */
+export async function startApp(doc: Document): Promise<MyApp> {
+  const platform: Platform = isNativeShell() ? await nativePlatform(STORE_NAME) : browserPlatform(STORE_NAME);
+  const { log } = platform;
+  const animated = !matchMedia('(prefers-reduced-motion: reduce)').matches;
+  const navigator = new Navigator({
+    rootHost: element(doc, 'root-navigator'),
+    modalHost: element(doc, 'modal-layer'),
+    loaders: screenLoaders,
+    statusBar: platform.statusBar,
+    log,
+    animated,
+  });
+  const feedback = new TopLayerFeedback(element(doc, 'top-layer'), element(doc, 'app'), log);
+  const store = new LocalStore(
+    platform.durableStore,
+    platform.protectedStorage,
+    new PinDigest(platform.protectedStorage),
+    log,
+    {
+      showToast: (text, durationMs) => feedback.showToast(text, durationMs),
+      showLogin: () => navigator.replaceRoot('LoginPage'),
+    },
+  );
+  const services: Services = { navigator, feedback, store, log };
+  navigator.bind(services);
+  preloadAfterFirstScreen(navigator);
+  const router = new SegmentRouter(window, navigator, routes);
+  return new MyApp({ navigator, store, platform, log, firstScreen: (chosen) => router.firstScreen(chosen) });
+}
+
+/** Once the first screen shows, the toolkit and the other screens load while the member types. */
+function preloadAfterFirstScreen(navigator: Navigator): void {
+  const stop = navigator.onRootChange(() => {
+    stop();
+    const idle = (run: () => void) =>
+      'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
+    idle(() => {
+      void navigator.prefetch('TabsPage').then(() => {
+        for (const name of SCREEN_NAMES) void navigator.prefetch(name);
+      });
+    });
+  });
+}

@@ -1,0 +1,60 @@
+import { IndexedDbStore, type DurableStore } from './durable-store';
+import { consoleLog, type DiagnosticLog } from './log';
+import { BrowserVault, ProtectedStorageOrMemory, type ProtectedStorage } from './protected-storage';
+import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
+import { BrowserStatusBar, type StatusBar } from './status-bar';
+
+export type { DurableStore, DiagnosticLog, ProtectedStorage, SplashScreen, StatusBar };
+
+/** Every phone facility the app uses, each behind its adapter. */
+export interface Platform {
+  log: DiagnosticLog;
+  durableStore: DurableStore;
+  protectedStorage: ProtectedStorage;
+  statusBar: StatusBar;
+  splashScreen: SplashScreen;
+  /** Completes when the phone reports that it is ready. */
+  ready(): Promise<void>;
+}
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/** True inside the native shell, which injects its bridge before the page's scripts run. */
+export function isNativeShell(): boolean {
+  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
+}
+
+function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve();
+  return new Promise((resolve) =>
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }),
+  );
+}
+
+export function browserPlatform(storeName: string, log: DiagnosticLog = consoleLog): Platform {
+  return {
+    log,
+    durableStore: new IndexedDbStore(storeName),
+    protectedStorage: new ProtectedStorageOrMemory(new BrowserVault(), log),
+    statusBar: new BrowserStatusBar(),
+    splashScreen: new BrowserSplashScreen(),
+    ready: documentReady,
+  };
+}
+
+/** The phone's adapters are a separate chunk, so a browser never downloads them. */
+export async function nativePlatform(storeName: string, log: DiagnosticLog = consoleLog): Promise<Platform> {
+  const native = await import('./native/index');
+  return {
+    log,
+    durableStore: new native.PreferencesStore(storeName),
+    protectedStorage: new ProtectedStorageOrMemory(new native.KeychainStorage(), log),
+    statusBar: new native.NativeStatusBar(),
+    splashScreen: new native.NativeSplashScreen(),
+    // The shell runs the page only once its bridge is up.
+    ready: documentReady,
+  };
+}

@@ -1,0 +1,13 @@
+// Build settings, injected at build time (see build-settings.ts at the project root).
+
+/** The service origin: scheme and host, no path, no trailing slash. */
+export const APP_DOMAIN: string = __APP_DOMAIN__;
+
+/** Name of the durable on-device store that holds the member's profile. */
+export const STORE_NAME: string = __STORE_NAME__;
+
+/** Push registration settings. */
+export const PUSH_SETTINGS = {
+  androidSenderId: __PUSH_ANDROID_SENDER_ID__,
+  browserPushServiceUrl: __PUSH_BROWSER_SERVICE_URL__,
+} as const;

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { IndexedDbStore, type DurableStore } from '../platform/durable-store';
+import {
+  BrowserVault,
+  MemoryProtectedStorage,
+  ProtectedStorageOrMemory,
+} from '../platform/protected-storage';
+import { RecordingLog } from '../test/fakes';
+import { CorruptEntryError, LocalStore } from './local-store';
+import { PinDigest } from './pin-digest';
+import type { UserRecord } from './user-record';
+
+let run = 0;
+
+/** A store on fresh databases of its own, as the app builds it. */
+function freshStore(durable?: DurableStore) {
+  run += 1;
+  const names = { durable: `__vaqdb-test-${run}`, vault: `__vaqvault-test-${run}` };
+  const vault = new BrowserVault(names.vault);
+  const log = new RecordingLog();
+  const events: string[] = [];
+  const db = durable ?? new IndexedDbStore(names.durable);
+  const store = new LocalStore(db, vault, new PinDigest(vault), log, {
+    showToast: (text, ms) => events.push(`toast ${text} ${ms}`),
+    showLogin: () => events.push('login'),
+  });
+  return { store, log, events, vault, durable: db, names };
+}
+
+/** A durable store whose writes take a while, as a cheap phone's might. */
+class SlowStore implements DurableStore {
+  private readonly values = new Map<string, unknown>();
+
+  async get(key: string) {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    return structuredClone(this.values.get(key));
+  }
+
+  async set(key: string, value: unknown) {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    this.values.set(key, structuredClone(value));
+  }
+
+  async remove(key: string) {
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    this.values.delete(key);
+  }
+}
+
+const member = (pin: unknown): UserRecord => ({
+  fullname: 'Ama Mensah',
+  phone: '0241234567',
+  pin,
+  extra: { a: 1 },
+});
+
+describe('ordering', () => {
+  test('reads issued after un-awaited writes and removals see them, across both entries', async () => {
+    const { store } = freshStore(new SlowStore());
+    void store.set('user', member(1234));
+    void store.set('token', 'tok-1');
+    const user = store.get('user');
+    const token = store.get('token');
+    void store.remove('token');
+    const tokenAfterRemoval = store.get('token');
+    void store.remove('user');
+    const userAfterRemoval = store.get('user');
+    expect((await user)?.fullname).toBe('Ama Mensah');
+    expect(await token).toBe('tok-1');
+    expect(await tokenAfterRemoval).toBeUndefined();
+    expect(await userAfterRemoval).toBeUndefined();
+  });
+
+  test('a read returns an independent copy', async () => {
+    const { store } = freshStore();
+    void store.set('user', member(1234));
+    const first = await store.get('user');
+    if (!first) throw new Error('no record');
+    first.fullname = 'changed';
+    (first.extra as { a: number }).a = 2;
+    const second = await store.get('user');
+    expect(second?.fullname).toBe('Ama Mensah');
+    expect(second?.extra).toEqual({ a: 1 });
+  });
+
+  test('a damaged profile entry fails the read instead of passing on garbage', async () => {
+    const { store, durable } = freshStore();
+    await durable.set('user', 'not a record');
+    await expect(store.get('user')).rejects.toBeInstanceOf(CorruptEntryError);
+    expect(await store.verifyPin('1234')).toBe(false);
+  });
+});
+
+describe('protected PIN', () => {
+  test('the stored record keeps every member but pin, which becomes its protected form', async () => {
+    const { store } = freshStore();
+    void store.set('user', member('0042'));
+    const stored = await store.get('user');
+    expect(stored).not.toHaveProperty('pin');
+    expect(stored).toMatchObject({
+      fullname: 'Ama Mensah',
+      phone: '0241234567',
+      extra: { a: 1 },
+      pin_numeric: false,
+    });
+    expect(stored?.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$310000\$/);
+    expect(stored?.pin_salt).toEqual(expect.any(String));
+  });
+
+  test.each<[string, unknown, Record<string, boolean>]>([
+    ['a stored number 42', 42, { '0042': true, '0420': false, '4200': false, '0043': false }],
+    ['a stored number 1234', 1234, { '1234': true, '4321': false, '0000': false }],
+    ['a stored text "0042"', '0042', { '0042': true, '0420': false, '4200': false }],
+    ['a stored text "1234"', '1234', { '1234': true, '1235': false }],
+    ['a record without a pin', undefined, { '0000': false, '1234': false }],
+    ['a pin of another kind', { value: 1234 }, { '1234': false }],
+  ])('%s', async (_case, pin, answers) => {
+    const { store } = freshStore();
+    void store.set('user', pin === undefined ? { fullname: 'x' } : member(pin));
+    for (const [entered, expected] of Object.entries(answers)) {
+      expect(await store.verifyPin(entered), entered).toBe(expected);
+    }
+  });
+
+  test('a replaced PIN "0123" is accepted exactly, whatever the sign-in form was', async () => {
+    const { store } = freshStore();
+    void store.set('user', member(123));
+    expect(await store.verifyPin('0123')).toBe(true);
+    void store.replacePin('0124');
+    expect(await store.verifyPin('0124')).toBe(true);
+    expect(await store.verifyPin('0123')).toBe(false);
+    void store.replacePin('0123');
+    expect(await store.verifyPin('0123')).toBe(true);
+    expect((await store.get('user'))?.pin_numeric).toBe(false);
+    expect((await store.get('user'))?.fullname).toBe('Ama Mensah');
+  });
+
+  test('replacePin without a stored profile stores nothing; verifyPin then answers false', async () => {
+    const { store } = freshStore();
+    void store.replacePin('1234');
+    expect(await store.get('user')).toBeUndefined();
+    expect(await store.verifyPin('1234')).toBe(false);
+  });
+
+  test('each digest has a fresh salt', async () => {
+    const { store } = freshStore();
+    void store.set('user', member(1234));
+    const first = await store.get('user');
+    void store.set('user', member(1234));
+    const second = await store.get('user');
+    expect(first?.pin_salt).not.toBe(second?.pin_salt);
+    expect(first?.pin_digest).not.toBe(second?.pin_digest);
+  });
+
+  test('without the device secret no PIN matches: the record alone cannot be tested', async () => {
+    const { store, vault } = freshStore();
+    void store.set('user', member(1234));
+    expect(await store.verifyPin('1234')).toBe(true);
+    await vault.remove('pin_secret');
+    expect(await store.verifyPin('1234')).toBe(false);
+  });
+});
+
+/** Every value kept by every IndexedDB database of the page, and both web storages, as text. */
+async function everythingStored(): Promise<string> {
+  const texts: string[] = [webStorage(localStorage), webStorage(sessionStorage)];
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(info.name as string);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    for (const storeName of db.objectStoreNames) {
+      const values = await new Promise<unknown[]>((resolve, reject) => {
+        const request = db.transaction(storeName).objectStore(storeName).getAll();
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error ?? new Error('read failed'));
+      });
+      for (const value of values) texts.push(describeDeep(value));
+    }
+    db.close();
+  }
+  return texts.join('\n');
+}
+
+function webStorage(storage: Storage): string {
+  const items: string[] = [];
+  for (let i = 0; i < storage.length; i += 1) {
+    const key = storage.key(i) ?? '';
+    items.push(`${key}=${storage.getItem(key) ?? ''}`);
+  }
+  return items.join('\n');
+}
+
+function describeDeep(value: unknown): string {
+  if (value instanceof ArrayBuffer) return new TextDecoder().decode(value);
+  if (ArrayBuffer.isView(value)) return new TextDecoder().decode(value);
+  if (value instanceof CryptoKey) return `[key ${value.type}]`;
+  if (typeof value === 'object' && value !== null) return Object.values(value).map(describeDeep).join(' ');
+  return String(value);
+}
+
+test('after sign-in-like writes no storage holds the token or the PIN in the clear', async () => {
+  const { store } = freshStore();
+  const token = 'tok-SECRET-7f3a9b';
+  void store.set('user', member('7319'));
+  void store.set('token', token);
+  expect(await store.get('token')).toBe(token);
+  const stored = await everythingStored();
+  expect(stored).not.toContain(token);
+  expect(stored).not.toContain('7319');
+  expect(stored).toContain('Ama Mensah');
+});
+
+test('the vault keeps the token across a new start of the page', async () => {
+  const { store, names } = freshStore();
+  void store.set('token', 'tok-lasting');
+  await store.get('token');
+  expect(await new BrowserVault(names.vault).get('token')).toBe('tok-lasting');
+});
+
+test('without protected storage the token is kept in memory only, and that is logged', async () => {
+  const log = new RecordingLog();
+  const broken = new MemoryProtectedStorage() as MemoryProtectedStorage & { probe(): Promise<void> };
+  broken.probe = () => Promise.reject(new Error('no keychain'));
+  const storage = new ProtectedStorageOrMemory(broken, log);
+  await storage.set('token', 'tok-memory');
+  expect(await storage.get('token')).toBe('tok-memory');
+  expect(await broken.get('token')).toBeUndefined();
+  expect(log.errors.join('\n')).toContain('kept in memory only');
+});
+
+describe('sign-out', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([1000, 500])(
+    'removes both entries, shows the notice at once, and goes to login after %i ms',
+    async (delay) => {
+      const { store, events } = freshStore(new MemoryDurable());
+      void store.set('user', { fullname: 'x' });
+      void store.set('token', 'tok');
+      store.signOut(delay);
+      expect(events).toEqual(['toast You have logged out 3000']);
+      vi.advanceTimersByTime(delay - 1);
+      expect(events).toEqual(['toast You have logged out 3000']);
+      vi.advanceTimersByTime(1);
+      expect(events).toEqual(['toast You have logged out 3000', 'login']);
+      vi.useRealTimers();
+      expect(await store.get('user')).toBeUndefined();
+      expect(await store.get('token')).toBeUndefined();
+    },
+  );
+});
+
+class MemoryDurable implements DurableStore {
+  private readonly values = new Map<string, unknown>();
+  get(key: string) {
+    return Promise.resolve(structuredClone(this.values.get(key)));
+  }
+  set(key: string, value: unknown) {
+    this.values.set(key, structuredClone(value));
+    return Promise.resolve();
+  }
+  remove(key: string) {
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}

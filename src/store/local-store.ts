@@ -1,0 +1,133 @@
+import type { DiagnosticLog, DurableStore, ProtectedStorage } from '../platform';
+import type { PinDigest, ProtectedPin } from './pin-digest';
+import { isJsonRecord, type UserRecord } from './user-record';
+
+export interface StoreEntries {
+  user: UserRecord;
+  token: string;
+}
+export type EntryName = keyof StoreEntries;
+
+/** What sign-out needs from the app frame above this layer. */
+export interface SignOutHost {
+  showToast(text: string, durationMs: number): void;
+  showLogin(): void;
+}
+
+export class CorruptEntryError extends Error {
+  constructor(entry: EntryName) {
+    super(`the stored "${entry}" entry is not a record`);
+  }
+}
+
+/**
+ * The member's state on the device: "user" in the durable store, "token" in protected storage.
+ * Every operation joins one queue, so callers that do not wait for a write still see it in
+ * their next read, across both entries.
+ */
+export class LocalStore {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly durable: DurableStore,
+    private readonly secrets: ProtectedStorage,
+    private readonly pins: PinDigest,
+    private readonly log: DiagnosticLog,
+    private readonly host: SignOutHost,
+  ) {}
+
+  private enqueue<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(operation);
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  private async readUser(): Promise<UserRecord | undefined> {
+    const value = await this.durable.get('user');
+    if (value === undefined || value === null) return undefined;
+    if (!isJsonRecord(value)) throw new CorruptEntryError('user');
+    return structuredClone(value);
+  }
+
+  /** The stored value (an independent copy), or undefined. Fails on a damaged entry. */
+  get<K extends EntryName>(name: K): Promise<StoreEntries[K] | undefined>;
+  get(name: EntryName): Promise<UserRecord | string | undefined> {
+    return this.enqueue<UserRecord | string | undefined>(() =>
+      name === 'user' ? this.readUser() : this.secrets.get('token'),
+    );
+  }
+
+  /**
+   * Writes an entry. A profile's `pin` is replaced by its protected form first. Writes are
+   * not awaited by their callers: a failure is logged, never thrown at them.
+   */
+  set<K extends EntryName>(name: K, value: StoreEntries[K]): Promise<void>;
+  set(name: EntryName, value: UserRecord | string): Promise<void> {
+    return this.enqueue(async () => {
+      if (typeof value === 'string') await this.secrets.set('token', value);
+      else await this.durable.set('user', await this.protectPin(structuredClone(value)));
+    }).catch((error: unknown) => this.log.error(`Could not store "${name}"`, describe(error)));
+  }
+
+  remove(name: EntryName): Promise<void> {
+    return this.enqueue(() =>
+      name === 'user' ? this.durable.remove('user') : this.secrets.remove('token'),
+    ).catch((error: unknown) => this.log.error(`Could not remove "${name}"`, describe(error)));
+  }
+
+  private async protectPin(record: UserRecord): Promise<UserRecord> {
+    if (!('pin' in record)) return record;
+    const { pin, ...rest } = record;
+    if (typeof pin !== 'number' && typeof pin !== 'string') return rest;
+    try {
+      const numeric = typeof pin === 'number';
+      const protectedPin = await this.pins.protect(numeric ? String(pin) : pin);
+      return { ...rest, ...protectedPin, pin_numeric: numeric };
+    } catch (error) {
+      // The record is still worth keeping; without a digest no PIN opens the lock, only sign-out.
+      this.log.error('Could not protect the PIN', describe(error));
+      return rest;
+    }
+  }
+
+  /** Compares an entered PIN with the stored profile's. Any failure to read counts as no match. */
+  verifyPin(entered: string): Promise<boolean> {
+    return this.enqueue(async () => {
+      const user = await this.readUser();
+      if (!user || typeof user.pin_digest !== 'string' || typeof user.pin_salt !== 'string') return false;
+      const text = user.pin_numeric === true ? numericComparisonText(entered) : entered;
+      const stored: ProtectedPin = { pin_digest: user.pin_digest, pin_salt: user.pin_salt };
+      return this.pins.matches(text, stored);
+    }).catch((error: unknown) => {
+      this.log.error('Could not check the PIN', describe(error));
+      return false;
+    });
+  }
+
+  /** Stores a new PIN exactly as entered; the lock accepts only that text from then on. */
+  replacePin(entered: string): Promise<void> {
+    return this.enqueue(async () => {
+      const user = await this.readUser();
+      if (!user) return;
+      const protectedPin = await this.pins.protect(entered);
+      await this.durable.set('user', { ...user, ...protectedPin, pin_numeric: false });
+    }).catch((error: unknown) => this.log.error('Could not store the new PIN', describe(error)));
+  }
+
+  /** Forgets the member on this device and returns to the login screen after `delayMs`. */
+  signOut(delayMs: number): void {
+    void this.remove('user');
+    void this.remove('token');
+    this.host.showToast('You have logged out', 3000);
+    setTimeout(() => this.host.showLogin(), delayMs);
+  }
+}
+
+/** Digits read as a decimal number and written back, so leading zeros drop. */
+function numericComparisonText(entered: string): string {
+  return /^\d+$/.test(entered) ? String(Number(entered)) : entered;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

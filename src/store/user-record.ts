@@ -1,0 +1,27 @@
+/** A JSON record as the service sends it: member names to values of any JSON kind. */
+export type JsonRecord = { [member: string]: unknown };
+
+/**
+ * The member's profile, the `user` member of the sign-in reply, stored whole. Only the members
+ * the app reads are named; everything else the service sent is kept as it came.
+ */
+export interface UserRecord extends JsonRecord {
+  fullname?: unknown;
+  email?: unknown;
+  phone?: unknown;
+  carrier?: unknown;
+  country?: unknown;
+  profile_image?: unknown;
+  link?: unknown;
+  premium_referrer?: unknown;
+  agent?: unknown;
+  paymentstatus?: unknown;
+  pin?: unknown;
+  pin_digest?: unknown;
+  pin_salt?: unknown;
+  pin_numeric?: unknown;
+}
+
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { freshHosts, makeNavigator, probeLoaders, RecordingLog, until } from '../test/fakes';
+import { TopLayerFeedback } from './feedback';
+
+function feedbackOnPage() {
+  const hosts = freshHosts();
+  const feedback = new TopLayerFeedback(hosts.top, hosts.app, new RecordingLog());
+  return { hosts, feedback };
+}
+
+const toastTexts = () => [...document.querySelectorAll('[data-testid="toast"]')].map((t) => t.textContent);
+const overlays = () => document.querySelectorAll('[data-testid="loading-overlay"]').length;
+
+describe('toasts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  test.each([
+    ['Login Successful', undefined, 3000],
+    ['Invalid PIN', 2000, 2000],
+    ['Your wallet is being loaded', 5000, 5000],
+  ])('"%s" stays for %s ms (%i) and then goes', (text, duration, expected) => {
+    const { feedback } = feedbackOnPage();
+    feedback.showToast(text, duration);
+    vi.advanceTimersByTime(expected - 1);
+    expect(toastTexts()).toEqual([text]);
+    vi.advanceTimersByTime(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  test('a toast outlives the root screen it was shown over', async () => {
+    const hostsAndNav = makeNavigator(probeLoaders());
+    const feedback = new TopLayerFeedback(hostsAndNav.hosts.top, hostsAndNav.hosts.app, new RecordingLog());
+    hostsAndNav.navigator.replaceRoot('PinPage');
+    await until(() => hostsAndNav.navigator.currentRoot === 'PinPage');
+    feedback.showToast('You have logged out', 3000);
+    vi.advanceTimersByTime(1000);
+    hostsAndNav.navigator.replaceRoot('LoginPage');
+    await until(() => hostsAndNav.navigator.currentRoot === 'LoginPage');
+    expect(toastTexts()).toEqual(['You have logged out']);
+    vi.advanceTimersByTime(1999);
+    expect(toastTexts()).toEqual(['You have logged out']);
+    vi.advanceTimersByTime(1);
+    expect(toastTexts()).toEqual([]);
+  });
+
+  test('a later toast does not end an earlier one; a missing text shows an empty toast', () => {
+    const { feedback } = feedbackOnPage();
+    feedback.showToast('first');
+    vi.advanceTimersByTime(1000);
+    feedback.showToast(undefined);
+    feedback.showToast(12.5);
+    expect(toastTexts()).toEqual(['first', '', '12.5']);
+    vi.advanceTimersByTime(2000);
+    expect(toastTexts()).toEqual(['', '12.5']);
+  });
+});
+
+describe('loading overlay', () => {
+  test('one per busy period: a second hide, or a hide of another, leaves an overlay up', () => {
+    const { feedback } = feedbackOnPage();
+    const balance = feedback.loadingOverlay();
+    const refresh = feedback.loadingOverlay();
+    refresh.showLoading();
+    refresh.hideLoading();
+    balance.showLoading();
+    refresh.hideLoading();
+    expect(overlays()).toBe(1);
+    balance.hideLoading();
+    balance.hideLoading();
+    expect(overlays()).toBe(0);
+    balance.showLoading();
+    expect(overlays()).toBe(0);
+  });
+
+  test('blocks every tap and key on the screens, tab bar and title bars included, until hidden', () => {
+    const { hosts, feedback } = feedbackOnPage();
+    const clicks: string[] = [];
+    hosts.root.innerHTML = '<button id="key">1</button><input id="field" />';
+    const key = hosts.root.querySelector<HTMLButtonElement>('#key');
+    key?.addEventListener('click', () => clicks.push('key'));
+    const field = hosts.root.querySelector<HTMLInputElement>('#field');
+    field?.focus();
+
+    const overlay = feedback.loadingOverlay();
+    overlay.showLoading();
+    expect(document.activeElement).not.toBe(field);
+    const rect = key?.getBoundingClientRect();
+    const onTop = rect && document.elementFromPoint(rect.x + 2, rect.y + 2);
+    expect(onTop).toBe(document.querySelector('[data-testid="loading-overlay"]'));
+    expect(hosts.app.inert).toBe(true);
+    overlay.hideLoading();
+    expect(hosts.app.inert).toBe(false);
+    key?.click();
+    expect(clicks).toEqual(['key']);
+  });
+
+  test('two overlays: the app stays blocked until both are hidden', () => {
+    const { hosts, feedback } = feedbackOnPage();
+    const first = feedback.loadingOverlay();
+    const second = feedback.loadingOverlay();
+    first.showLoading();
+    second.showLoading();
+    first.hideLoading();
+    expect(hosts.app.inert).toBe(true);
+    second.hideLoading();
+    expect(hosts.app.inert).toBe(false);
+  });
+});
+
+describe('dialogs', () => {
+  const alertOnPage = () => document.querySelector('ion-alert');
+  const presented = () => alertOnPage()?.classList.contains('overlay-hidden') === false;
+
+  afterEach(async () => {
+    await alertOnPage()?.dismiss();
+  });
+
+  test('the alert shows every inserted value as text, with "<br>" as its only line break', async () => {
+    const { feedback } = feedbackOnPage();
+    const balance = '<img src=x onerror=alert(1)>';
+    feedback.showAlert('Account Balance', `Your current balance is <br>GHS ${balance}`);
+    await until(presented);
+    const message = alertOnPage()?.querySelector<HTMLElement>('.alert-message');
+    expect(message?.querySelector('img')).toBeNull();
+    expect(message?.textContent).toBe(`Your current balance is \nGHS ${balance}`);
+    expect(message?.innerText.split('\n').map((line) => line.trim())).toEqual([
+      'Your current balance is',
+      `GHS ${balance}`,
+    ]);
+    expect(alertOnPage()?.querySelector('.alert-title')?.textContent).toBe('Account Balance');
+    const buttons = [...(alertOnPage()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim());
+    expect(buttons).toEqual(['OK']);
+  });
+
+  test('"Continue" runs the action exactly once, even on a double tap', async () => {
+    const { feedback } = feedbackOnPage();
+    let runs = 0;
+    feedback.showConfirm(() => (runs += 1));
+    await until(presented);
+    expect(alertOnPage()?.querySelector('.alert-title')?.textContent).toBe('Confirm');
+    expect(alertOnPage()?.querySelector('.alert-message')?.textContent).toBe('Are you sure?');
+    const buttons = [...(alertOnPage()?.querySelectorAll<HTMLButtonElement>('button') ?? [])];
+    expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Cancel', 'Continue']);
+    buttons[1]?.click();
+    buttons[1]?.click();
+    await until(() => alertOnPage() === null);
+    expect(runs).toBe(1);
+  });
+
+  test('"Cancel" closes the dialog and runs nothing', async () => {
+    const { feedback } = feedbackOnPage();
+    let runs = 0;
+    feedback.showConfirm(() => (runs += 1));
+    await until(presented);
+    alertOnPage()?.querySelector<HTMLButtonElement>('button')?.click();
+    await until(() => alertOnPage() === null);
+    expect(runs).toBe(0);
+  });
+});

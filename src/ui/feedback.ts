@@ -1,0 +1,122 @@
+import type { DiagnosticLog } from '../platform';
+import { displayedValue } from './display';
+import './feedback.css';
+
+type Dialogs = typeof import('./toolkit');
+
+/** A blocking busy indicator for one busy period: shown once, hidden once, for good. */
+export interface LoadingOverlay {
+  showLoading(): void;
+  hideLoading(): void;
+}
+
+/** The shared feedback elements. They live on the app's top layer and outlive any screen. */
+export interface Feedback {
+  /** A notice at the bottom edge that goes by itself; a missing text shows an empty notice. */
+  showToast(text: unknown, durationMs?: number): void;
+  /** A new overlay for one busy period. */
+  loadingOverlay(): LoadingOverlay;
+  /** "Are you sure?": "Continue" runs the action once, "Cancel" nothing. */
+  showConfirm(action: () => void): void;
+  /** A result with one "OK" button; "<br>" in the subtitle is the only line break. */
+  showAlert(title: string, subtitle: string): void;
+}
+
+export const TOAST_MS = 3000;
+
+/**
+ * The feedback elements on the app's top layer. Toasts and overlays are light elements that
+ * work before the toolkit has loaded; the two dialogs wait for the toolkit.
+ */
+export class TopLayerFeedback implements Feedback {
+  private readonly toasts: HTMLElement;
+  private shownOverlays = 0;
+
+  constructor(
+    private readonly layer: HTMLElement,
+    /** The part of the page that an overlay makes inert: every screen, title bars and tab bar. */
+    private readonly blocked: HTMLElement,
+    private readonly log: DiagnosticLog,
+    private readonly dialogs: () => Promise<Dialogs> = () => import('./toolkit'),
+  ) {
+    this.toasts = document.createElement('div');
+    this.toasts.className = 'toasts';
+    this.toasts.setAttribute('role', 'status');
+    this.toasts.setAttribute('aria-live', 'polite');
+    layer.append(this.toasts);
+  }
+
+  showToast(text: unknown, durationMs = TOAST_MS): void {
+    const toast = document.createElement('div');
+    toast.className = 'toast';
+    toast.dataset.testid = 'toast';
+    toast.textContent = displayedValue(text);
+    this.toasts.append(toast);
+    setTimeout(() => toast.remove(), durationMs);
+  }
+
+  loadingOverlay(): LoadingOverlay {
+    let state: 'new' | 'shown' | 'hidden' = 'new';
+    let element: HTMLElement | undefined;
+    return {
+      showLoading: () => {
+        if (state !== 'new') return;
+        state = 'shown';
+        element = document.createElement('div');
+        element.className = 'loading-overlay';
+        element.dataset.testid = 'loading-overlay';
+        element.setAttribute('aria-busy', 'true');
+        element.setAttribute('aria-label', 'Please wait');
+        element.innerHTML = '<div class="spinner" aria-hidden="true"></div>';
+        this.layer.append(element);
+        this.block(1);
+      },
+      hideLoading: () => {
+        if (state === 'shown') {
+          element?.remove();
+          this.block(-1);
+        }
+        state = 'hidden';
+      },
+    };
+  }
+
+  /** While any overlay is up the screens are inert: no tap, no key, no focus reaches them. */
+  private block(change: number): void {
+    this.shownOverlays += change;
+    const blocking = this.shownOverlays > 0;
+    if (blocking && this.blocked.contains(document.activeElement))
+      (document.activeElement as HTMLElement).blur();
+    this.blocked.inert = blocking;
+  }
+
+  showConfirm(action: () => void): void {
+    let ran = false;
+    this.present({
+      header: 'Confirm',
+      message: 'Are you sure?',
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        {
+          text: 'Continue',
+          handler: () => {
+            // A double tap reaches the handler twice while the dialog fades out.
+            if (ran) return;
+            ran = true;
+            action();
+          },
+        },
+      ],
+    });
+  }
+
+  showAlert(title: string, subtitle: string): void {
+    this.present({ header: title, message: subtitle.split('<br>').join('\n'), buttons: [{ text: 'OK' }] });
+  }
+
+  private present(options: Parameters<Dialogs['presentAlert']>[0]): void {
+    this.dialogs()
+      .then((dialogs) => dialogs.presentAlert(options))
+      .catch((error: unknown) => this.log.error('Could not open a dialog', error));
+  }
+}

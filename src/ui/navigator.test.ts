@@ -1,0 +1,164 @@
+import { describe, expect, test } from 'vitest';
+import { makeNavigator, probeLoaders, ProbeScreen, until } from '../test/fakes';
+import { TabsPage } from '../pages/tabs/tabs-page';
+import type { AppScreen } from './screen';
+
+function probeNamed(name: string): ProbeScreen {
+  const found = [...ProbeScreen.made].reverse().find((screen) => screen.name === name && screen.isConnected);
+  if (!found) throw new Error(`${name} is not shown`);
+  return found;
+}
+
+const shown = (name: string) => () =>
+  ProbeScreen.made.some((s) => s.name === name && s.isConnected && !s.hidden);
+
+async function tabFrame() {
+  const setup = makeNavigator(probeLoaders({ TabsPage }));
+  setup.navigator.replaceRoot('TabsPage');
+  await until(() => setup.navigator.currentRoot === 'TabsPage');
+  const frame = setup.hosts.root.querySelector('tabs-page') as TabsPage;
+  return { ...setup, frame };
+}
+
+describe('root', () => {
+  test('replaceRoot shows one new instance and discards the previous root, leaving modals open', async () => {
+    const { navigator, hosts } = makeNavigator(probeLoaders());
+    navigator.replaceRoot('LoginPage');
+    await until(shown('LoginPage'));
+    navigator.openModal('TransactionsPage');
+    await until(shown('TransactionsPage'));
+    const firstLogin = probeNamed('LoginPage');
+    navigator.replaceRoot('LoginPage');
+    await until(() => !firstLogin.isConnected);
+    expect(hosts.root.children).toHaveLength(1);
+    expect(probeNamed('LoginPage')).not.toBe(firstLogin);
+    expect(probeNamed('LoginPage').moments).toEqual(['created', 'loaded', 'enter']);
+    expect(shown('TransactionsPage')()).toBe(true);
+  });
+
+  test('of two replacements asked for together, the later one wins', async () => {
+    const { navigator, hosts } = makeNavigator(probeLoaders());
+    navigator.replaceRoot('TabsPage');
+    navigator.replaceRoot('LoginPage');
+    await until(() => navigator.currentRoot === 'LoginPage');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(navigator.currentRoot).toBe('LoginPage');
+    expect([...hosts.root.children].map((el) => (el instanceof ProbeScreen ? el.name : el.tagName))).toEqual([
+      'LoginPage',
+    ]);
+  });
+});
+
+describe('tab frame', () => {
+  test('creates the home screen at once and the others on first selection, keeping stacks', async () => {
+    const { frame } = await tabFrame();
+    expect(frame.tabRoot(0)).toBeDefined();
+    expect(frame.tabRoot(1)).toBeUndefined();
+    expect(frame.tabRoot(2)).toBeUndefined();
+    frame.select(2);
+    await until(() => frame.tabRoot(2) !== undefined);
+    const account = frame.tabRoot(2) as ProbeScreen;
+    frame.select(0);
+    frame.select(2);
+    expect(frame.tabRoot(2)).toBe(account);
+    expect(frame.tabRoot(1)).toBeUndefined();
+  });
+
+  test('selecting a tab, the same tab again, or returning by pop are entries', async () => {
+    const { frame, navigator } = await tabFrame();
+    const home = frame.tabRoot(0) as ProbeScreen;
+    expect(home.moments).toEqual(['created', 'loaded', 'enter']);
+    frame.select(0);
+    expect(home.moments.filter((m) => m === 'enter')).toHaveLength(2);
+    frame.select(2);
+    await until(() => frame.tabRoot(2) !== undefined);
+    frame.select(0);
+    expect(home.moments.filter((m) => m === 'enter')).toHaveLength(3);
+
+    frame.select(2);
+    const account = frame.tabRoot(2) as ProbeScreen;
+    navigator.pushScreen(account, 'ChangePinPage');
+    await until(shown('ChangePinPage'));
+    expect(account.hidden).toBe(true);
+    const pin = probeNamed('ChangePinPage');
+    frame.select(0);
+    frame.select(2);
+    expect(pin.moments.filter((m) => m === 'enter')).toHaveLength(2);
+    const entriesBefore = account.moments.filter((m) => m === 'enter').length;
+    navigator.popScreen(pin);
+    expect(account.moments.filter((m) => m === 'enter')).toHaveLength(entriesBefore + 1);
+    await until(() => !pin.isConnected);
+    expect(account.hidden).toBe(false);
+  });
+
+  test('the tab bar selects tabs', async () => {
+    const { frame } = await tabFrame();
+    const button = frame.querySelector<HTMLElement>('[data-testid="tab-notifications"]');
+    button?.click();
+    await until(() => frame.tabRoot(1) !== undefined);
+    expect(frame.selectedIndex).toBe(1);
+    expect((frame.tabRoot(1) as ProbeScreen).name).toBe('NotificationPage');
+  });
+});
+
+describe('pop', () => {
+  test('a late pop from a screen already left, or from a tab root, pops nothing', async () => {
+    const { frame, navigator } = await tabFrame();
+    frame.select(2);
+    await until(() => frame.tabRoot(2) !== undefined);
+    const account = frame.tabRoot(2) as AppScreen;
+    navigator.pushScreen(account, 'ChangePasswordPage');
+    await until(shown('ChangePasswordPage'));
+    const password = probeNamed('ChangePasswordPage');
+    navigator.popScreen(password);
+    await until(() => !password.isConnected);
+    navigator.pushScreen(account, 'ChangePinPage');
+    await until(shown('ChangePinPage'));
+    const pin = probeNamed('ChangePinPage');
+
+    navigator.popScreen(password);
+    navigator.popScreen(account);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(pin.isConnected).toBe(true);
+    expect(account.isConnected).toBe(true);
+  });
+});
+
+describe('modals', () => {
+  test('dismissModal closes only the calling modal and is a no-op once it is closed', async () => {
+    const { navigator, hosts } = makeNavigator(probeLoaders());
+    navigator.replaceRoot('LoginPage');
+    navigator.openModal('BuyAirtimePage');
+    await until(shown('BuyAirtimePage'));
+    const buy = probeNamed('BuyAirtimePage');
+    navigator.openModal('TransactionsPage');
+    await until(shown('TransactionsPage'));
+    const transactions = probeNamed('TransactionsPage');
+
+    navigator.dismissModal(buy);
+    await until(() => !buy.isConnected);
+    expect(transactions.isConnected).toBe(true);
+    navigator.dismissModal(buy);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(transactions.isConnected).toBe(true);
+    expect(hosts.modals.children).toHaveLength(1);
+  });
+
+  test('closing the top modal is an entry of the screen beneath', async () => {
+    const { frame, navigator } = await tabFrame();
+    const home = frame.tabRoot(0) as ProbeScreen;
+    navigator.openModal('LoadWalletPage');
+    await until(shown('LoadWalletPage'));
+    const entries = home.moments.length;
+    navigator.dismissModal(probeNamed('LoadWalletPage'));
+    expect(home.moments.slice(entries)).toEqual(['enter']);
+  });
+});
+
+test('status-bar tint sets the colour, and the light content only when asked', () => {
+  const { navigator, statusBar } = makeNavigator(probeLoaders());
+  navigator.setStatusBarTint('#737206', true);
+  navigator.setStatusBarTint('#4a5b73');
+  navigator.setStatusBarTint('red');
+  expect(statusBar.calls).toEqual(['color #737206', 'light', 'color #4a5b73']);
+});

@@ -1,0 +1,236 @@
+import type { DiagnosticLog, StatusBar } from '../platform';
+import type { AppScreen, ScreenClass } from './screen';
+import type { ScreenName } from './screen-names';
+import type { Services } from './services';
+import './navigator.css';
+
+export type ScreenLoaders = Record<ScreenName, () => Promise<ScreenClass>>;
+
+export interface NavigatorOptions {
+  rootHost: HTMLElement;
+  modalHost: HTMLElement;
+  loaders: ScreenLoaders;
+  statusBar: StatusBar;
+  log: DiagnosticLog;
+  animated: boolean;
+}
+
+/** A root screen that holds stacks of its own (the tab frame) says which of its screens is active. */
+export interface StackHolder {
+  activeScreen(): AppScreen | undefined;
+}
+
+function isStackHolder(screen: AppScreen): screen is AppScreen & StackHolder {
+  return typeof (screen as Partial<StackHolder>).activeScreen === 'function';
+}
+
+/** One navigation stack, such as a tab's: the last screen is on top and the only one shown. */
+export class ScreenStack {
+  readonly screens: AppScreen[] = [];
+
+  constructor(readonly host: HTMLElement) {}
+
+  get top(): AppScreen | undefined {
+    return this.screens.at(-1);
+  }
+}
+
+const TINT = /^#[0-9a-fA-F]{6}$/;
+const EASE = 'cubic-bezier(0.32, 0.72, 0, 1)';
+
+/**
+ * Holds the root screen, the stacks inside the tab frame and the modal layer, and calls each
+ * screen's lifecycle moments. Every operation returns at once; the change follows.
+ */
+export class Navigator {
+  private services: Services | undefined;
+  private root: AppScreen | undefined;
+  private rootName: ScreenName | undefined;
+  private rootRequest = 0;
+  private readonly stackOf = new WeakMap<AppScreen, ScreenStack>();
+  private readonly modals: { screen: AppScreen; frame: HTMLElement }[] = [];
+  private readonly rootListeners = new Set<(name: ScreenName) => void>();
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  /** The services handed to every screen this navigator creates. */
+  bind(services: Services): void {
+    this.services = services;
+  }
+
+  get currentRoot(): ScreenName | undefined {
+    return this.rootName;
+  }
+
+  /** Called whenever a new root screen has been shown. */
+  onRootChange(listener: (name: ScreenName) => void): () => void {
+    this.rootListeners.add(listener);
+    return () => this.rootListeners.delete(listener);
+  }
+
+  /** Loads the screen class ahead of need, so that opening it later is immediate. */
+  prefetch(name: ScreenName): Promise<unknown> {
+    return this.options.loaders[name]().catch((error: unknown) =>
+      this.options.log.error(`Could not load ${name}`, error),
+    );
+  }
+
+  replaceRoot(name: ScreenName): void {
+    const request = ++this.rootRequest;
+    void this.run(`replace the root with ${name}`, async () => {
+      const screen = await this.create(name);
+      // A later replacement asked for meanwhile wins; this one is dropped unseen.
+      if (request !== this.rootRequest) return;
+      const previous = this.root;
+      await this.enter(screen, this.options.rootHost);
+      if (request !== this.rootRequest) {
+        screen.remove();
+        return;
+      }
+      this.root = screen;
+      this.rootName = name;
+      await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
+      previous?.remove();
+      for (const listener of this.rootListeners) listener(name);
+    });
+  }
+
+  /** Pushes onto the stack that holds the calling screen (its tab's stack). */
+  pushScreen(caller: AppScreen, name: ScreenName): void {
+    const stack = this.stackOf.get(caller);
+    if (!stack) {
+      this.options.log.error(`${name} cannot be pushed from a screen outside a stack`);
+      return;
+    }
+    void this.run(`push ${name}`, async () => {
+      const screen = await this.create(name);
+      const below = stack.top;
+      stack.screens.push(screen);
+      this.stackOf.set(screen, stack);
+      await this.enter(screen, stack.host);
+      await this.animate(screen, [{ transform: 'translateX(100%)' }, { transform: 'none' }], 320);
+      if (below && stack.top === screen) below.hidden = true;
+    });
+  }
+
+  /**
+   * Pops the calling screen, but only while it is still on top of its stack: a late timer of a
+   * screen the member has already left must never pop the screen that is shown now.
+   */
+  popScreen(caller: AppScreen): void {
+    const stack = this.stackOf.get(caller);
+    if (!stack || stack.top !== caller || stack.screens.length < 2) return;
+    stack.screens.pop();
+    this.stackOf.delete(caller);
+    // The stack still holds at least its root screen.
+    const revealed = stack.top;
+    revealed.hidden = false;
+    revealed.screenWillEnter();
+    void this.run('pop', async () => {
+      await this.animate(caller, [{ transform: 'none' }, { transform: 'translateX(100%)' }], 260);
+      caller.remove();
+    });
+  }
+
+  openModal(name: ScreenName): void {
+    void this.run(`open ${name}`, async () => {
+      const screen = await this.create(name);
+      const frame = document.createElement('div');
+      frame.className = 'app-modal';
+      frame.setAttribute('role', 'dialog');
+      frame.setAttribute('aria-modal', 'true');
+      this.options.modalHost.append(frame);
+      this.modals.push({ screen, frame });
+      await this.enter(screen, frame);
+      await this.animate(frame, [{ transform: 'translateY(100%)' }, { transform: 'none' }], 340);
+    });
+  }
+
+  /** Closes the calling modal screen itself; a no-op once it is closed. */
+  dismissModal(caller: AppScreen): void {
+    const index = this.modals.findIndex((modal) => modal.screen === caller);
+    if (index < 0) return;
+    const closed = this.modals.splice(index, 1)[0] as { screen: AppScreen; frame: HTMLElement };
+    // Closing the topmost modal is an entry of the screen it reveals.
+    if (index === this.modals.length) this.activeScreen()?.screenWillEnter();
+    void this.run('close a modal', async () => {
+      closed.frame.inert = true;
+      await this.animate(closed.frame, [{ transform: 'none' }, { transform: 'translateY(100%)' }], 260);
+      closed.frame.remove();
+    });
+  }
+
+  setStatusBarTint(color: string, lightContent = false): void {
+    if (!TINT.test(color)) {
+      this.options.log.error(`Not a status-bar colour: ${color}`);
+      return;
+    }
+    const bar = this.options.statusBar;
+    void bar
+      .setBackgroundColor(color)
+      .catch((error: unknown) => this.options.log.error('Status bar colour', error));
+    if (lightContent) {
+      void bar.setLightContent().catch((error: unknown) => this.options.log.error('Status bar style', error));
+    }
+  }
+
+  /** The screen the member sees and uses now. */
+  activeScreen(): AppScreen | undefined {
+    const top = this.modals.at(-1);
+    if (top) return top.screen;
+    if (this.root && isStackHolder(this.root)) return this.root.activeScreen();
+    return this.root;
+  }
+
+  /** True while the screen is open in the modal layer. */
+  isModal(screen: AppScreen): boolean {
+    return this.modals.some((modal) => modal.screen === screen);
+  }
+
+  /**
+   * Creates the root screen of a new stack inside a stack holder (a tab of the tab frame) and
+   * shows it there.
+   */
+  async openStack(host: HTMLElement, name: ScreenName): Promise<ScreenStack> {
+    const stack = new ScreenStack(host);
+    const screen = await this.create(name);
+    stack.screens.push(screen);
+    this.stackOf.set(screen, stack);
+    await this.enter(screen, host);
+    return stack;
+  }
+
+  private async create(name: ScreenName): Promise<AppScreen> {
+    if (!this.services) throw new Error('the navigator has no services bound');
+    const Screen = await this.options.loaders[name]();
+    return new Screen(this.services);
+  }
+
+  /** Builds the screen's content out of sight, then runs its first moments and shows it. */
+  private async enter(screen: AppScreen, host: HTMLElement): Promise<void> {
+    screen.style.visibility = 'hidden';
+    host.append(screen);
+    await screen.updateComplete;
+    screen.screenDidLoad();
+    await screen.screenReady();
+    screen.screenWillEnter();
+    screen.style.visibility = '';
+  }
+
+  private async animate(element: HTMLElement, keyframes: Keyframe[], duration: number): Promise<void> {
+    if (!this.options.animated || typeof element.animate !== 'function') return;
+    try {
+      await element.animate(keyframes, { duration, easing: EASE }).finished;
+    } catch {
+      // an animation cancelled because its element left the page
+    }
+  }
+
+  private async run(what: string, step: () => Promise<void>): Promise<void> {
+    try {
+      await step();
+    } catch (error) {
+      this.options.log.error(`Could not ${what}`, error);
+    }
+  }
+}

@@ -1,0 +1,42 @@
+import { LitElement } from 'lit';
+import type { Services } from './services';
+
+/**
+ * Base of every screen: a Lit element rendering into light DOM (so the toolkit's global styles
+ * apply), created by the Navigator with `new` and handed the app's services.
+ *
+ * Lifecycle moments, called by the Navigator:
+ * - the constructor: when the screen object is created;
+ * - `screenDidLoad`: once, after its content is built, before it is first shown;
+ * - `screenWillEnter`: each time it is about to become active, the first time included.
+ */
+export abstract class AppScreen extends LitElement {
+  constructor(protected readonly services: Services) {
+    super();
+  }
+
+  protected override createRenderRoot(): HTMLElement {
+    return this;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('ion-page');
+  }
+
+  screenDidLoad(): void {}
+
+  /** What must be in place before the screen is first shown (the tab frame's first tab). */
+  screenReady(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  screenWillEnter(): void {}
+}
+
+export type ScreenClass = new (services: Services) => AppScreen;
+
+/** Registers a screen's tag once, so a module evaluated twice (tests, hot reload) does not throw. */
+export function defineScreen(tag: string, screen: CustomElementConstructor): void {
+  if (!customElements.get(tag)) customElements.define(tag, screen);
+}

@@ -1,0 +1,12 @@
+import type { DiagnosticLog } from '../platform';
+import type { LocalStore } from '../store/local-store';
+import type { Feedback } from './feedback';
+import type { Navigator } from './navigator';
+
+/** The app's single instances, handed to every screen. */
+export interface Services {
+  navigator: Navigator;
+  feedback: Feedback;
+  store: LocalStore;
+  log: DiagnosticLog;
+}

@@ -1,0 +1,95 @@
+import { html } from 'lit';
+import './toolkit';
+import { AppScreen } from './screen';
+import type { ScreenName } from './screen-names';
+import type { ScreenStack, StackHolder } from './navigator';
+
+export interface TabSpec {
+  tab: string;
+  title: string;
+  /** An icon's SVG data, from the icon set. */
+  icon: string;
+  root: ScreenName;
+}
+
+/**
+ * A frame of tabs, each with its own stack. A tab's root screen is created the first time the
+ * tab is selected and lives as long as the frame. The toolkit fires no page event on a tab
+ * switch, so the frame itself calls the entry moment of the screen it reveals, also when the
+ * member selects the current tab again.
+ */
+export abstract class TabFrame extends AppScreen implements StackHolder {
+  protected abstract readonly tabs: readonly TabSpec[];
+  private selected = 0;
+  private readonly stacks = new Map<number, ScreenStack>();
+  private readonly opening = new Map<number, Promise<void>>();
+
+  override render() {
+    return html`
+      <div class="tab-stacks">
+        ${this.tabs.map(
+          (tab, index) =>
+            html`<div class="tab-stack" data-tab=${tab.tab} ?hidden=${index !== this.selected}></div>`,
+        )}
+      </div>
+      <ion-tab-bar .selectedTab=${this.tabs[this.selected]?.tab} @ionTabButtonClick=${this.onTabClick}>
+        ${this.tabs.map(
+          (tab) => html`
+            <ion-tab-button tab=${tab.tab} data-testid="tab-${tab.tab}">
+              <ion-icon .icon=${tab.icon} aria-hidden="true"></ion-icon>
+              <ion-label>${tab.title}</ion-label>
+            </ion-tab-button>
+          `,
+        )}
+      </ion-tab-bar>
+    `;
+  }
+
+  override screenDidLoad(): void {
+    void this.openTab(0);
+  }
+
+  override screenReady(): Promise<void> {
+    return this.opening.get(0) ?? Promise.resolve();
+  }
+
+  activeScreen(): AppScreen | undefined {
+    return this.stacks.get(this.selected)?.top;
+  }
+
+  /** The screen at the root of a tab, once that tab has been opened. */
+  tabRoot(index: number): AppScreen | undefined {
+    return this.stacks.get(index)?.screens[0];
+  }
+
+  get selectedIndex(): number {
+    return this.selected;
+  }
+
+  select(index: number): void {
+    if (index < 0 || index >= this.tabs.length) return;
+    const again = index === this.selected;
+    this.selected = index;
+    this.requestUpdate();
+    const stack = this.stacks.get(index);
+    if (stack) stack.top?.screenWillEnter();
+    else if (!again) void this.openTab(index);
+  }
+
+  private readonly onTabClick = (event: CustomEvent<{ tab: string }>): void => {
+    this.select(this.tabs.findIndex((tab) => tab.tab === event.detail.tab));
+  };
+
+  private openTab(index: number): Promise<void> {
+    const pending = this.opening.get(index);
+    if (pending) return pending;
+    const opened = this.updateComplete.then(async () => {
+      const host = this.querySelectorAll<HTMLElement>('.tab-stack')[index];
+      const tab = this.tabs[index];
+      if (!host || !tab) return;
+      this.stacks.set(index, await this.services.navigator.openStack(host, tab.root));
+    });
+    this.opening.set(index, opened);
+    return opened;
+  }
+}

@@ -1,0 +1,66 @@
+// The touch toolkit, set up once. Imported by the screens that use its components, so it loads
+// after the first screen, which is made of light elements only.
+import { alertController, initialize } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import '@ionic/core/css/core.css';
+import '@ionic/core/css/structure.css';
+import '@ionic/core/css/typography.css';
+import './toolkit-theme.css';
+import { toolkitOptions } from './toolkit-options';
+
+initialize({
+  animated: toolkitOptions.animated,
+  // Server text is always shown as text: dialogs never interpret markup.
+  innerHTMLTemplatesEnabled: false,
+});
+
+for (const define of [
+  defineAlert,
+  defineBadge,
+  defineButton,
+  defineButtons,
+  defineContent,
+  defineHeader,
+  defineIcon,
+  defineItem,
+  defineLabel,
+  defineList,
+  defineListHeader,
+  defineTabBar,
+  defineTabButton,
+  defineTitle,
+  defineToolbar,
+]) {
+  define();
+}
+
+export interface AlertButtonSpec {
+  text: string;
+  role?: 'cancel';
+  handler?: () => void;
+}
+
+/** Opens the toolkit's alert dialog; its message is plain text, line breaks as "\n". */
+export async function presentAlert(options: {
+  header: string;
+  message: string;
+  buttons: AlertButtonSpec[];
+  cssClass?: string;
+}): Promise<void> {
+  const alert = await alertController.create({ ...options, cssClass: ['app-alert', options.cssClass ?? ''] });
+  await alert.present();
+}

@@ -1,0 +1,69 @@
+import { defineConfig, type Plugin } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import { readBuildSettings } from './build-settings.ts';
+import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+
+/** Release pages carry a Content-Security-Policy that lets them talk to the service origin only. */
+function contentSecurityPolicy(appDomain: string): Plugin {
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self'",
+    // the toolkit's components inject their own style elements
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${appDomain}`,
+    `connect-src 'self' data: ${appDomain}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+  return {
+    name: 'content-security-policy',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
+  return {
+    define: {
+      __APP_DOMAIN__: JSON.stringify(settings.appDomain),
+      __STORE_NAME__: JSON.stringify(settings.storeName),
+      __PUSH_ANDROID_SENDER_ID__: JSON.stringify(settings.pushAndroidSenderId),
+      __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
+    },
+    plugins: [contentSecurityPolicy(settings.appDomain)],
+    build: {
+      target: 'es2022',
+      assetsInlineLimit: 0,
+      modulePreload: { polyfill: false },
+    },
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+    optimizeDeps: {
+      include: [
+        'lit',
+        '@ionic/core/components',
+        'ionicons/components/ion-icon.js',
+        'ionicons/icons',
+        '@capacitor/core',
+      ],
+    },
+    test: {
+      include: ['src/**/*.test.ts'],
+      setupFiles: ['src/test/setup.ts'],
+      testTimeout: 20_000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+        }),
+        instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+      },
+    },
+  };
+});
