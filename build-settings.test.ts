@@ -27,6 +27,14 @@ test('origins accepted and refused by a production build', () => {
   }
 });
 
+test('the service time-out is 30 s unless set, and must be a positive whole number', () => {
+  assert.equal(readBuildSettings({}, true).httpTimeoutMs, 30_000);
+  assert.equal(readBuildSettings({ HTTP_TIMEOUT_MS: '5000' }, true).httpTimeoutMs, 5000);
+  for (const bad of ['0', '-1', '1.5', 'soon']) {
+    assert.throws(() => readBuildSettings({ HTTP_TIMEOUT_MS: bad }, false), /HTTP_TIMEOUT_MS/);
+  }
+});
+
 test('a development build may use a plain http origin', () => {
   assert.equal(
     readBuildSettings({ APP_DOMAIN: 'http://api.vaq.example' }, false).appDomain,

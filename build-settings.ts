@@ -5,6 +5,8 @@ export interface BuildSettings {
   storeName: string;
   pushAndroidSenderId: string;
   pushBrowserServiceUrl: string;
+  /** How long a service call may wait for its reply before it fails. */
+  httpTimeoutMs: number;
 }
 
 export const DEFAULT_APP_DOMAIN = 'http://127.0.0.1:8787';
@@ -13,6 +15,14 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+function readTimeout(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 30_000;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0)
+    throw new Error(`HTTP_TIMEOUT_MS must be a positive whole number: ${value}`);
+  return ms;
 }
 
 /**
@@ -46,5 +56,6 @@ export function readBuildSettings(
     storeName: '__vaqdb',
     pushAndroidSenderId: env.PUSH_ANDROID_SENDER_ID ?? '',
     pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
+    httpTimeoutMs: readTimeout(env.HTTP_TIMEOUT_MS),
   };
 }

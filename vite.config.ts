@@ -33,6 +33,7 @@ export default defineConfig(({ command, mode }) => {
       __STORE_NAME__: JSON.stringify(settings.storeName),
       __PUSH_ANDROID_SENDER_ID__: JSON.stringify(settings.pushAndroidSenderId),
       __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
+      __HTTP_TIMEOUT_MS__: JSON.stringify(settings.httpTimeoutMs),
     },
     plugins: [contentSecurityPolicy(settings.appDomain)],
     build: {
@@ -54,6 +55,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
+      globalSetup: ['test-server/echo-server.ts'],
       testTimeout: 20_000,
       browser: {
         enabled: true,

@@ -1,5 +1,6 @@
 import { browserPlatform, isNativeShell, nativePlatform, type Platform } from '../platform';
-import { STORE_NAME } from '../providers/constants/settings';
+import { HTTP_TIMEOUT_MS, STORE_NAME } from '../providers/constants/settings';
+import { RequestProvider } from '../providers/request/request-provider';
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import { TopLayerFeedback } from '../ui/feedback';
@@ -18,7 +19,8 @@ function element(doc: Document, id: string): HTMLElement {
 
 /** The program's entry: creates the single instances of every service, then the app. */
 export async function startApp(doc: Document): Promise<MyApp> {
-  const platform: Platform = isNativeShell() ? await nativePlatform(STORE_NAME) : browserPlatform(STORE_NAME);
+  const settings = { storeName: STORE_NAME, httpTimeoutMs: HTTP_TIMEOUT_MS };
+  const platform: Platform = isNativeShell() ? await nativePlatform(settings) : browserPlatform(settings);
   const { log } = platform;
   const animated = !matchMedia('(prefers-reduced-motion: reduce)').matches;
   const navigator = new Navigator({
@@ -40,7 +42,10 @@ export async function startApp(doc: Document): Promise<MyApp> {
       showLogin: () => navigator.replaceRoot('LoginPage'),
     },
   );
-  const services: Services = { navigator, feedback, store, log };
+  const request = new RequestProvider(platform.http, platform.uploader, store, () =>
+    navigator.replaceRoot('LoginPage'),
+  );
+  const services: Services = { navigator, feedback, store, request, log };
   navigator.bind(services);
   preloadAfterFirstScreen(navigator);
   const router = new SegmentRouter(window, navigator, routes);

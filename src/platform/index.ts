@@ -1,10 +1,20 @@
 import { IndexedDbStore, type DurableStore } from './durable-store';
+import { FetchHttpClient, type HttpClient } from './http';
+import { FetchFileUploader, type FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
 import { BrowserVault, ProtectedStorageOrMemory, type ProtectedStorage } from './protected-storage';
 import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
 import { BrowserStatusBar, type StatusBar } from './status-bar';
 
-export type { DurableStore, DiagnosticLog, ProtectedStorage, SplashScreen, StatusBar };
+export type {
+  DurableStore,
+  DiagnosticLog,
+  FileUploader,
+  HttpClient,
+  ProtectedStorage,
+  SplashScreen,
+  StatusBar,
+};
 
 /** Every phone facility the app uses, each behind its adapter. */
 export interface Platform {
@@ -13,6 +23,8 @@ export interface Platform {
   protectedStorage: ProtectedStorage;
   statusBar: StatusBar;
   splashScreen: SplashScreen;
+  http: HttpClient;
+  uploader: FileUploader;
   /** Completes when the phone reports that it is ready. */
   ready(): Promise<void>;
 }
@@ -34,26 +46,38 @@ function documentReady(): Promise<void> {
   );
 }
 
-export function browserPlatform(storeName: string, log: DiagnosticLog = consoleLog): Platform {
+export interface PlatformSettings {
+  storeName: string;
+  httpTimeoutMs: number;
+}
+
+export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog = consoleLog): Platform {
   return {
     log,
-    durableStore: new IndexedDbStore(storeName),
+    durableStore: new IndexedDbStore(settings.storeName),
     protectedStorage: new ProtectedStorageOrMemory(new BrowserVault(), log),
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
+    http: new FetchHttpClient(settings.httpTimeoutMs),
+    uploader: new FetchFileUploader(),
     ready: documentReady,
   };
 }
 
 /** The phone's adapters are a separate chunk, so a browser never downloads them. */
-export async function nativePlatform(storeName: string, log: DiagnosticLog = consoleLog): Promise<Platform> {
+export async function nativePlatform(
+  settings: PlatformSettings,
+  log: DiagnosticLog = consoleLog,
+): Promise<Platform> {
   const native = await import('./native/index');
   return {
     log,
-    durableStore: new native.PreferencesStore(storeName),
+    durableStore: new native.PreferencesStore(settings.storeName),
     protectedStorage: new ProtectedStorageOrMemory(new native.KeychainStorage(), log),
     statusBar: new native.NativeStatusBar(),
     splashScreen: new native.NativeSplashScreen(),
+    http: new FetchHttpClient(settings.httpTimeoutMs),
+    uploader: new FetchFileUploader(),
     // The shell runs the page only once its bridge is up.
     ready: documentReady,
   };

@@ -1,4 +1,5 @@
 import type { DiagnosticLog } from '../platform';
+import type { RequestProvider } from '../providers/request/request-provider';
 import type { LocalStore } from '../store/local-store';
 import type { Feedback } from './feedback';
 import type { Navigator } from './navigator';
@@ -8,5 +9,6 @@ export interface Services {
   navigator: Navigator;
   feedback: Feedback;
   store: LocalStore;
+  request: RequestProvider;
   log: DiagnosticLog;
 }

@@ -6,6 +6,9 @@ export const APP_DOMAIN: string = __APP_DOMAIN__;
 /** Name of the durable on-device store that holds the member's profile. */
 export const STORE_NAME: string = __STORE_NAME__;
 
+/** How long a service call may wait for its reply before it fails, in milliseconds. */
+export const HTTP_TIMEOUT_MS: number = __HTTP_TIMEOUT_MS__;
+
 /** Push registration settings. */
 export const PUSH_SETTINGS = {
   androidSenderId: __PUSH_ANDROID_SENDER_ID__,

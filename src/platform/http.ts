@@ -1,0 +1,49 @@
+/** One HTTP exchange, as the service client builds it. */
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+}
+
+export interface HttpReply {
+  status: number;
+  /** The body as text; empty when there was none. */
+  text: string;
+}
+
+/** No reply arrived: the connection failed, or the time-out ended the wait. */
+export class NoReplyError extends Error {}
+
+/** An HTTPS client. Resolves with any reply, whatever its status; rejects only when none arrived. */
+export interface HttpClient {
+  send(request: HttpRequest): Promise<HttpReply>;
+}
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+/**
+ * fetch-based client, used in the browser and in the phone's web view alike. A call that never
+ * answers is ended after the time-out, so that no screen waits behind its overlay for ever.
+ */
+export class FetchHttpClient implements HttpClient {
+  constructor(private readonly timeoutMs = DEFAULT_TIMEOUT_MS) {}
+
+  async send(request: HttpRequest): Promise<HttpReply> {
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      cache: 'no-store',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      signal: AbortSignal.timeout(this.timeoutMs),
+    };
+    if (request.body !== undefined) init.body = request.body;
+    try {
+      const response = await fetch(request.url, init);
+      return { status: response.status, text: await response.text() };
+    } catch (error) {
+      throw new NoReplyError(error instanceof Error ? error.message : 'no reply');
+    }
+  }
+}

@@ -1,0 +1,101 @@
+import type { FileUploader, HttpClient } from '../../platform';
+import type { HttpRequest } from '../../platform/http';
+import type { LocalStore } from '../../store/local-store';
+import { isJsonRecord, type JsonRecord } from '../../store/user-record';
+import { APP_DOMAIN } from '../constants/settings';
+import { ServiceError } from './service-error';
+
+export type Method = 'get' | 'post' | 'put' | 'delete';
+
+/** What a successful picture upload delivers: the reply body as text. */
+export interface UploadResult {
+  response: string;
+}
+
+const WITH_BODY: ReadonlySet<string> = new Set(['post', 'put']);
+
+function parseBody(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The app's one way to the service. Every call reads the sign-in token afresh and puts it in
+ * the address; a failure saying "token_expired" sends the member back to the login screen
+ * before the caller handles it.
+ */
+export class RequestProvider {
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=utf-8' };
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly uploader: FileUploader,
+    private readonly store: Pick<LocalStore, 'get'>,
+    /** Replaces the root with the login screen. */
+    private readonly onTokenExpired: () => void,
+    private readonly appDomain: string = APP_DOMAIN,
+  ) {
+    this.baseUrl = `${appDomain}/api/v2`;
+  }
+
+  /** One JSON call. Completes with the reply record, or fails with a ServiceError. */
+  async make(method: Method, path: string, body: JsonRecord): Promise<JsonRecord> {
+    const token = await this.token(path);
+    const address = token ? `${this.baseUrl}${path}?token=${token}` : `${this.baseUrl}${path}`;
+    if (!['get', 'post', 'put', 'delete'].includes(method)) throw new ServiceError(0, undefined, address);
+    const request: HttpRequest = {
+      method: method.toUpperCase() as HttpRequest['method'],
+      url: address,
+      headers: {},
+    };
+    if (WITH_BODY.has(method)) {
+      request.headers = { ...this.headers };
+      request.body = JSON.stringify(body);
+    }
+    let status: number;
+    let error: unknown;
+    try {
+      const reply = await this.http.send(request);
+      status = reply.status;
+      const parsed = parseBody(reply.text);
+      // Only a JSON record counts as a reply: a portal's page or any other body is a failure.
+      if (status >= 200 && status <= 299 && isJsonRecord(parsed)) return parsed;
+      error = parsed;
+    } catch {
+      status = 0;
+      error = undefined;
+    }
+    if (isJsonRecord(error) && error.error === 'token_expired') this.onTokenExpired();
+    throw new ServiceError(status, error, address);
+  }
+
+  /** Uploads a picture file as multipart form data; the token always goes in the address. */
+  async uploadImage(fileRef: string): Promise<UploadResult> {
+    const token = await this.token('/files/upload');
+    if (!token) throw new ServiceError(0, undefined, `${this.appDomain}/api/v2/files/upload`);
+    const reply = await this.uploader.upload(
+      fileRef,
+      `${this.appDomain}/api/v2/files/upload?token=${token}`,
+      {
+        fieldName: 'file',
+        fileName: 'name.jpg',
+        headers: {},
+      },
+    );
+    return { response: reply.response };
+  }
+
+  /** The stored token, read afresh. A store that cannot be read fails the call before sending. */
+  private async token(path: string): Promise<string | undefined> {
+    try {
+      return await this.store.get('token');
+    } catch {
+      throw new ServiceError(0, undefined, `${this.baseUrl}${path}`);
+    }
+  }
+}
