@@ -4,8 +4,8 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 export default defineConfig({
   testDir: 'e2e',
   globalSetup: './e2e/global-setup.ts',
-  fullyParallel: true,
-  workers: process.env.CI ? 4 : undefined,
+  // One sandbox service serves every test, and some tests steer it: one worker.
+  workers: 1,
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,

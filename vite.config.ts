@@ -55,7 +55,7 @@ export default defineConfig(({ command, mode }) => {
     test: {
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
-      globalSetup: ['test-server/echo-server.ts'],
+      globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts'],
       testTimeout: 20_000,
       browser: {
         enabled: true,

@@ -1,10 +1,23 @@
 import { test as base, expect, type Page } from '@playwright/test';
 
-export const appUrl = (): string => {
-  const url = process.env.E2E_APP_URL;
-  if (!url) throw new Error('E2E_APP_URL is not set: run through the Playwright config');
-  return url;
-};
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run through the Playwright config`);
+  return value;
+}
+
+export const appUrl = (): string => setting('E2E_APP_URL');
+export const serviceUrl = (): string => setting('E2E_SERVICE_URL');
+
+/** Steers the sandbox service (latency, one-off faults, token expiry). */
+export async function sandbox(action: string, body: unknown = {}): Promise<void> {
+  const response = await fetch(`${serviceUrl()}/__sandbox/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`sandbox ${action}: ${response.status}`);
+}
 
 /** Writes a profile into the app's durable store, as an earlier sign-in would have left it. */
 export async function storeProfile(page: Page, record: Record<string, unknown>): Promise<void> {
@@ -25,5 +38,23 @@ export async function storeProfile(page: Page, record: Record<string, unknown>):
   }, record);
 }
 
-export const test = base;
+/** Signs in through the login form. */
+export async function signIn(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Username/Phone number').fill(username);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
+export const toast = (page: Page) => page.getByTestId('toast');
+
+// Every test starts from the seeded state, with no latency or fault left by another.
+export const test = base.extend<{ freshSandbox: undefined }>({
+  freshSandbox: [
+    async ({}, use) => {
+      await sandbox('reset');
+      await use(undefined);
+    },
+    { auto: true },
+  ],
+});
 export { expect };

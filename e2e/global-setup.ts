@@ -1,5 +1,6 @@
 import { createServer } from 'node:net';
 import { build, preview } from 'vite';
+import { startSandbox } from '../sandbox/src/server.ts';
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,11 +30,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     build: { outDir },
     preview: { port: await freePort(), strictPort: true },
   });
+  const sandbox = await startSandbox({ port: servicePort, control: true, loadDelayMs: 1000 });
   const appUrl = app.resolvedUrls?.local[0];
   if (!appUrl) throw new Error('the app server has no address');
   process.env.E2E_APP_URL = appUrl;
   process.env.E2E_SERVICE_URL = serviceOrigin;
   return async () => {
     await app.close();
+    await sandbox.close();
   };
 }

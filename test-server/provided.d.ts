@@ -5,5 +5,6 @@ declare module 'vitest' {
   export interface ProvidedContext {
     echoOrigin: string;
     deadOrigin: string;
+    sandboxOrigin: string;
   }
 }
