@@ -50,6 +50,8 @@ export const toast = (page: Page) => page.getByTestId('toast');
 // Every test starts from the seeded state, with no latency or fault left by another.
 export const test = base.extend<{ freshSandbox: undefined }>({
   freshSandbox: [
+    // Playwright reads the fixtures a fixture needs from this pattern, so it must be there even empty.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       await sandbox('reset');
       await use(undefined);

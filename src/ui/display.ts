@@ -8,3 +8,11 @@ export function displayedValue(value: unknown): string {
     return String(value);
   return '';
 }
+
+/**
+ * A yes/no member of a reply or record: set unless absent, null, false, the number 0 or the
+ * empty text. The one-character text "0" counts as set.
+ */
+export function isFlagSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
