@@ -45,6 +45,11 @@ export abstract class TabFrame extends AppScreen implements StackHolder {
     `;
   }
 
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('tab-frame');
+  }
+
   override screenDidLoad(): void {
     void this.openTab(0);
   }
