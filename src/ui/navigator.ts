@@ -89,7 +89,8 @@ export class Navigator {
       }
       this.root = screen;
       this.rootName = name;
-      await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
+      // The first screen shows at once: a fade from nothing would only delay it.
+      if (previous) await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
       previous?.remove();
       for (const listener of this.rootListeners) listener(name);
     });

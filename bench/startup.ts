@@ -1,0 +1,487 @@
+// Start-up bench: how long a cold phone takes to show a usable first screen, against a static
+// page of the same look, and how much script and style it loads first. Run with `npm run bench`.
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
+import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { BENCH_APP_DOMAIN, buildApp, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
+
+const RUNS = positiveInteger('BENCH_RUNS', 7);
+const WARM_UP_ROUNDS = 1;
+const RUN_TIMEOUT_MS = 15_000;
+const CPU_SLOWDOWN = 4;
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.625,
+  isMobile: true,
+  hasTouch: true,
+} as const;
+const JS_GZIP_TARGET_KIB = 40;
+const RATIO_TARGET = 2.5;
+const CACHE_METHOD =
+  'a new browser context per run, so the HTTP cache starts empty; the stored profile is written ' +
+  "from a blank page fulfilled by the bench on the app's origin, so no app file is fetched before " +
+  'the measured load (every run checks that no script or style came from a cache)';
+const GZIP_METHOD = 'zlib.gzipSync at its default level (6), the level the preview server sends';
+
+const PROFILE_STORE = { database: '__vaqdb', version: 1, objects: 'entries', key: 'user' } as const;
+const PROFILE = { fullname: 'Bench Member' };
+
+type CaseId = 'static' | 'appFresh' | 'appStored';
+
+interface Case {
+  id: CaseId;
+  label: string;
+  /** What "usable" means for this case. */
+  screen: string;
+  targets: string[];
+  storedProfile: boolean;
+}
+
+const CASES: Case[] = [
+  {
+    id: 'static',
+    label: 'static sign-in page',
+    screen: 'the "Log in" button',
+    targets: ['[data-testid="login-submit"]'],
+    storedProfile: false,
+  },
+  {
+    id: 'appFresh',
+    label: 'app, fresh profile',
+    screen: 'the sign-in form',
+    targets: ['login-page [data-testid="login-submit"]', 'login-page [data-testid="login-username"]'],
+    storedProfile: false,
+  },
+  {
+    id: 'appStored',
+    label: 'app, stored profile',
+    screen: 'the PIN keypad',
+    targets: ['pin-page [data-testid="pin-key-1"]'],
+    storedProfile: true,
+  },
+];
+
+interface FileBytes {
+  path: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+}
+
+interface Bytes {
+  raw: number;
+  gzip: number;
+}
+
+type RunResult =
+  | {
+      ok: true;
+      usableMs: number;
+      firstPaintMs: number | null;
+      js: Bytes;
+      css: Bytes;
+      files: FileBytes[];
+      /** Scripts and styles answered from a cache; anything but 0 means the load was not cold. */
+      cachedFiles: number;
+    }
+  | { ok: false; reason: string };
+
+interface PageReport {
+  readyAt: number;
+  fcp: number | null;
+  timeOrigin: number;
+  resources: { url: string; start: number; transferSize: number }[];
+}
+
+function positiveInteger(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
+  return value;
+}
+
+function codeKind(request: Request): 'js' | 'css' | undefined {
+  const type = request.resourceType();
+  const path = new URL(request.url()).pathname;
+  if (type === 'script' || /\.m?js$/.test(path)) return 'js';
+  if (type === 'stylesheet' || path.endsWith('.css')) return 'css';
+  return undefined;
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(fallback), ms))]);
+}
+
+/** Written from a page of the app's origin that the bench fulfils itself, so nothing is cached. */
+async function storeProfile(context: BrowserContext, appUrl: string): Promise<void> {
+  const page = await context.newPage();
+  const blank = new URL('/__bench-blank', appUrl).href;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(blank);
+  // A string, not a function: the TypeScript loader adds helpers the page does not have.
+  await page.evaluate(`new Promise(function (resolve, reject) {
+    var open = indexedDB.open(${JSON.stringify(PROFILE_STORE.database)}, ${PROFILE_STORE.version});
+    var objects = ${JSON.stringify(PROFILE_STORE.objects)};
+    open.onupgradeneeded = function () {
+      if (!open.result.objectStoreNames.contains(objects)) open.result.createObjectStore(objects);
+    };
+    open.onerror = function () { reject(new Error('cannot open the profile store')); };
+    open.onsuccess = function () {
+      var db = open.result;
+      var tx = db.transaction(objects, 'readwrite');
+      tx.objectStore(objects).put(${JSON.stringify(PROFILE)}, ${JSON.stringify(PROFILE_STORE.key)});
+      tx.oncomplete = function () { db.close(); resolve(true); };
+      tx.onerror = function () { reject(new Error('cannot write the profile')); };
+    };
+  })`);
+  await page.close();
+}
+
+/** The scripts and styles whose requests started before the first usable frame, with their sizes. */
+async function codeBefore(
+  report: PageReport,
+  requests: Request[],
+): Promise<{ files: FileBytes[]; cachedFiles: number }> {
+  const entries = new Map(report.resources.map((entry) => [entry.url, entry]));
+  const files: FileBytes[] = [];
+  let cachedFiles = 0;
+  for (const request of requests) {
+    const kind = codeKind(request);
+    const response = await withTimeout(request.response(), 10_000, null);
+    if (!kind || !response) continue;
+    const entry = entries.get(request.url());
+    // A file still loading has no resource entry yet; the browser's own clock stands in for it.
+    const start = entry ? entry.start : request.timing().startTime - report.timeOrigin;
+    if (start >= report.readyAt) continue;
+    if (entry?.transferSize === 0) cachedFiles += 1;
+    const body = await response.body();
+    files.push({
+      path: new URL(request.url()).pathname,
+      kind,
+      raw: body.length,
+      gzip: gzipSync(body).length,
+    });
+  }
+  return { files, cachedFiles };
+}
+
+function total(files: FileBytes[], kind: 'js' | 'css'): Bytes {
+  const own = files.filter((file) => file.kind === kind);
+  return {
+    raw: own.reduce((sum, file) => sum + file.raw, 0),
+    gzip: own.reduce((sum, file) => sum + file.gzip, 0),
+  };
+}
+
+async function measure(browser: Browser, item: Case, url: string, probe: string): Promise<RunResult> {
+  const context = await browser.newContext(PHONE);
+  try {
+    if (item.storedProfile) await storeProfile(context, url);
+    const page = await context.newPage();
+    await page.addInitScript({
+      content: `window.__benchTargets = ${JSON.stringify(item.targets)};\n${probe}`,
+    });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const requests: Request[] = [];
+    page.on('request', (request) => {
+      if (codeKind(request)) requests.push(request);
+    });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const deadline = Date.now() + RUN_TIMEOUT_MS;
+    try {
+      await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+      // The probe may not be installed the instant the document commits.
+      const ready = page.evaluate<boolean>(`new Promise(function (resolve) {
+        (function wait() {
+          if (window.__bench) resolve(window.__bench.whenReady().then(function () { return true; }));
+          else setTimeout(wait, 5);
+        })();
+      })`);
+      if (!(await withTimeout(ready, Math.max(1, deadline - Date.now()), false))) {
+        throw new errors.TimeoutError('not usable in time');
+      }
+    } catch (error) {
+      if (!(error instanceof errors.TimeoutError)) throw error;
+      const where = await page
+        .evaluate<string[]>('window.__bench ? window.__bench.describe() : []')
+        .catch(() => [] as string[]);
+      const firstError = pageErrors[0] ? `; first page error: ${pageErrors[0]}` : '';
+      return {
+        ok: false,
+        reason: `${item.screen} was not usable within ${RUN_TIMEOUT_MS / 1000} s (${where.join(', ') || 'no probe'})${firstError}`,
+      };
+    }
+    const report = await page.evaluate<PageReport>('window.__bench.report()');
+    const { files, cachedFiles } = await codeBefore(report, requests);
+    return {
+      ok: true,
+      usableMs: report.readyAt,
+      firstPaintMs: report.fcp,
+      js: total(files, 'js'),
+      css: total(files, 'css'),
+      files,
+      cachedFiles,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number | null {
+  if (values.length === 0) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1
+    ? (sorted[middle] ?? null)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+const kib = (bytes: number | null): string => (bytes === null ? '–' : `${(bytes / 1024).toFixed(1)} KiB`);
+const ms = (value: number | null): string => (value === null ? '–' : `${Math.round(value)} ms`);
+
+function table(rows: string[][], rightAligned: ReadonlySet<number> = new Set()): string {
+  const widths =
+    rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
+  return rows
+    .map((row) =>
+      row
+        .map((cell, column) =>
+          rightAligned.has(column) ? cell.padStart(widths[column] ?? 0) : cell.padEnd(widths[column] ?? 0),
+        )
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+interface CaseSummary {
+  label: string;
+  screen: string;
+  targets: string[];
+  runs: RunResult[];
+  okRuns: number;
+  medianUsableMs: number | null;
+  minUsableMs: number | null;
+  maxUsableMs: number | null;
+  medianFirstPaintMs: number | null;
+  medianJs: Bytes | null;
+  medianCss: Bytes | null;
+  /** Every file seen before the first usable frame, and in how many runs. */
+  files: (FileBytes & { runs: number })[];
+  cachedFiles: number;
+}
+
+function summarise(item: Case, runs: RunResult[]): CaseSummary {
+  const ok = runs.filter((run) => run.ok);
+  const usable = ok.map((run) => run.usableMs);
+  const paints = ok.flatMap((run) => (run.firstPaintMs === null ? [] : [run.firstPaintMs]));
+  const bytes = (pick: (run: (typeof ok)[number]) => Bytes): Bytes | null => {
+    const raw = median(ok.map((run) => pick(run).raw));
+    const gzip = median(ok.map((run) => pick(run).gzip));
+    return raw === null || gzip === null ? null : { raw, gzip };
+  };
+  const files = new Map<string, FileBytes & { runs: number }>();
+  for (const run of ok) {
+    for (const file of run.files) {
+      const seen = files.get(file.path);
+      if (seen) seen.runs += 1;
+      else files.set(file.path, { ...file, runs: 1 });
+    }
+  }
+  return {
+    label: item.label,
+    screen: item.screen,
+    targets: item.targets,
+    runs,
+    okRuns: ok.length,
+    medianUsableMs: median(usable),
+    minUsableMs: usable.length ? Math.min(...usable) : null,
+    maxUsableMs: usable.length ? Math.max(...usable) : null,
+    medianFirstPaintMs: median(paints),
+    medianJs: bytes((run) => run.js),
+    medianCss: bytes((run) => run.css),
+    files: [...files.values()].sort((a, b) => b.gzip - a.gzip),
+    cachedFiles: ok.reduce((sum, run) => sum + run.cachedFiles, 0),
+  };
+}
+
+interface Target {
+  name: string;
+  figure: string;
+  limit: string;
+  value: number | null;
+  met: boolean | null;
+}
+
+function targets(summaries: Record<CaseId, CaseSummary>): Target[] {
+  const floor = summaries.static.medianUsableMs;
+  const list: Target[] = [];
+  for (const id of ['appFresh', 'appStored'] as const) {
+    const app = summaries[id].medianUsableMs;
+    const ratio = app !== null && floor !== null && floor > 0 ? app / floor : null;
+    list.push({
+      name: `time ratio app/static, ${summaries[id].label.replace('app, ', '')}`,
+      figure: ratio === null ? 'not measured' : ratio.toFixed(2),
+      limit: `≤ ${RATIO_TARGET}`,
+      value: ratio,
+      met: ratio === null ? null : ratio <= RATIO_TARGET,
+    });
+  }
+  for (const id of ['appFresh', 'appStored'] as const) {
+    const gzip = summaries[id].medianJs?.gzip ?? null;
+    list.push({
+      name: `JS gzip before first screen, ${summaries[id].label.replace('app, ', '')}`,
+      figure: gzip === null ? 'not measured' : kib(gzip),
+      limit: `≤ ${JS_GZIP_TARGET_KIB} KiB`,
+      value: gzip,
+      met: gzip === null ? null : gzip <= JS_GZIP_TARGET_KIB * 1024,
+    });
+  }
+  return list;
+}
+
+function print(summaries: Record<CaseId, CaseSummary>, goals: Target[], chromiumVersion: string): void {
+  const out: string[] = [];
+  out.push(
+    `Start-up to the first usable screen: ${RUNS} runs per case, interleaved, after ${WARM_UP_ROUNDS} warm-up round`,
+    `Chromium ${chromiumVersion} headless, ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, touch, CPU slowed ${CPU_SLOWDOWN}×`,
+    `Cold load: ${CACHE_METHOD}.`,
+    `Sizes: scripts and styles requested before the first usable frame; gzip by ${GZIP_METHOD}.`,
+    '',
+  );
+  const rows = [['case', 'usable (median)', 'min–max', 'FCP', 'runs ok', 'JS raw', 'JS gzip', 'CSS gzip']];
+  for (const summary of Object.values(summaries)) {
+    rows.push([
+      summary.label,
+      ms(summary.medianUsableMs),
+      summary.minUsableMs === null
+        ? '–'
+        : `${Math.round(summary.minUsableMs)}–${Math.round(summary.maxUsableMs ?? 0)} ms`,
+      ms(summary.medianFirstPaintMs),
+      `${summary.okRuns}/${summary.runs.length}`,
+      kib(summary.medianJs?.raw ?? null),
+      kib(summary.medianJs?.gzip ?? null),
+      kib(summary.medianCss?.gzip ?? null),
+    ]);
+  }
+  out.push(table(rows, new Set([1, 2, 3, 4, 5, 6, 7])), '');
+  out.push(
+    table(
+      [
+        ['target', 'figure', 'limit', ''],
+        ...goals.map((goal) => [
+          goal.name,
+          goal.figure,
+          goal.limit,
+          goal.met === null ? '?' : goal.met ? 'met' : 'NOT met',
+        ]),
+      ],
+      new Set([1]),
+    ),
+  );
+  for (const id of ['appFresh', 'appStored'] as const) {
+    const summary = summaries[id];
+    out.push('', `Files before the first screen, ${summary.label}:`);
+    if (summary.files.length === 0) out.push('  none measured');
+    else
+      out.push(
+        table(
+          [
+            ['  file', 'raw', 'gzip', 'runs'],
+            ...summary.files.map((file) => [
+              `  ${file.path}`,
+              kib(file.raw),
+              kib(file.gzip),
+              `${file.runs}/${summary.okRuns}`,
+            ]),
+          ],
+          new Set([1, 2, 3]),
+        ),
+      );
+  }
+  const failures = Object.values(summaries).flatMap((summary) =>
+    summary.runs.flatMap((run, index) =>
+      run.ok ? [] : [`  ${summary.label}, run ${index + 1}: ${run.reason}`],
+    ),
+  );
+  if (failures.length > 0) out.push('', 'Runs that timed out:', ...failures);
+  const cached = Object.values(summaries).filter((summary) => summary.cachedFiles > 0);
+  for (const summary of cached) {
+    out.push('', `Warning: ${summary.label} got ${summary.cachedFiles} script/style responses from a cache.`);
+  }
+  console.log(out.join('\n'));
+}
+
+async function main(): Promise<void> {
+  const probe = await readFile(new URL('first-screen-probe.js', import.meta.url), 'utf8');
+  console.log(`Building the app (production, APP_DOMAIN=${BENCH_APP_DOMAIN})…`);
+  await buildApp();
+  const app = await serveApp();
+  const floor = await serveStaticPage();
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const urls: Record<CaseId, string> = { static: floor.url, appFresh: app.url, appStored: app.url };
+    const runs: Record<CaseId, RunResult[]> = { static: [], appFresh: [], appStored: [] };
+    for (let round = -WARM_UP_ROUNDS; round < RUNS; round += 1) {
+      // Each round starts with a different case, so none always runs right after a browser idle.
+      const offset = ((round % CASES.length) + CASES.length) % CASES.length;
+      const order = [...CASES.slice(offset), ...CASES.slice(0, offset)];
+      const marks: string[] = [];
+      for (const item of order) {
+        const result = await measure(browser, item, urls[item.id], probe);
+        if (round >= 0) runs[item.id].push(result);
+        marks.push(`${item.label} ${result.ok ? ms(result.usableMs) : 'timed out'}`);
+      }
+      console.log(`${round < 0 ? 'warm-up' : `run ${round + 1}/${RUNS}`}: ${marks.join(', ')}`);
+    }
+    const summaries = Object.fromEntries(
+      CASES.map((item) => [item.id, summarise(item, runs[item.id])]),
+    ) as Record<CaseId, CaseSummary>;
+    const goals = targets(summaries);
+    console.log('');
+    print(summaries, goals, browser.version());
+    await mkdir(RESULTS, { recursive: true });
+    const json = `${RESULTS}startup.json`;
+    await writeFile(
+      json,
+      `${JSON.stringify(
+        {
+          generatedAt: new Date().toISOString(),
+          settings: {
+            runs: RUNS,
+            warmUpRounds: WARM_UP_ROUNDS,
+            runTimeoutMs: RUN_TIMEOUT_MS,
+            cpuSlowdown: CPU_SLOWDOWN,
+            phone: PHONE,
+            chromium: browser.version(),
+            appDomain: BENCH_APP_DOMAIN,
+            coldLoad: CACHE_METHOD,
+            gzip: GZIP_METHOD,
+          },
+          cases: summaries,
+          targets: goals,
+        },
+        null,
+        2,
+      )}\n`,
+    );
+    console.log(`\nFigures written to ${relative(ROOT, json)}`);
+  } finally {
+    await browser.close();
+    await floor.close();
+    await app.close();
+  }
+}
+
+await main();
