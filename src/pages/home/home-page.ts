@@ -1,11 +1,211 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { classMap } from 'lit/directives/class-map.js';
+import { basket, briefcase, compass, list, person, phonePortrait, removeCircle } from 'ionicons/icons';
 import '../../ui/toolkit';
+import type { UserRecord } from '../../store/user-record';
+import { displayedValue, isFlagSet } from '../../ui/display';
 import { AppScreen, defineScreen } from '../../ui/screen';
-import { titleBar } from '../../ui/title-bar';
+import './home.css';
 
+export type PaymentState = 'active' | 'inactive' | 'none';
+
+/**
+ * The payment badge's state. The service sends `paymentstatus` as text, number or flag, so it is
+ * compared with "1" and "0" by value across those kinds; any other text ("01", " 1", "1.0")
+ * and any other number is neither.
+ */
+export function paymentState(value: unknown): PaymentState {
+  if (value === '1' || value === 1 || value === true) return 'active';
+  if (value === '0' || value === 0 || value === false) return 'inactive';
+  return 'none';
+}
+
+const PAYMENT_TEXT: Record<PaymentState, string> = { active: 'Active', inactive: 'Inactive', none: '' };
+
+interface Tile {
+  id: string;
+  text: string;
+  icon: string;
+  /** Absent for the tile that never responds. */
+  action?: (page: HomePage) => void;
+}
+
+const TILE_ROWS: readonly (readonly Tile[])[] = [
+  [
+    { id: 'buy-airtime', text: 'Buy Airtime', icon: phonePortrait, action: (page) => page.openBuyModal() },
+    { id: 'load-wallet', text: 'Load Wallet', icon: briefcase, action: (page) => page.openLoadWalletModal() },
+    {
+      id: 'check-balance',
+      text: 'Check Balance',
+      icon: basket,
+      action: (page) => void page.checkBalance(),
+    },
+  ],
+  [
+    {
+      id: 'transfer-funds',
+      text: 'Transfer Funds',
+      icon: compass,
+      action: (page) => page.openTransferModal(),
+    },
+    // Withdrawals are not offered yet: the tile stays disabled and has no handler at all.
+    { id: 'withdrawal', text: 'Withdrawal', icon: removeCircle },
+    {
+      id: 'transactions',
+      text: 'Transactions',
+      icon: list,
+      action: (page) => page.openTransactionsModal(),
+    },
+  ],
+];
+
+/**
+ * The first tab: a banner with the member's picture, name and status badges from the stored
+ * profile, and six tiles that start the money operations.
+ */
 export class HomePage extends AppScreen {
+  static override properties = { user: { state: true } };
+
+  /** The profile last read from the store; empty until the first read completes. */
+  declare user: UserRecord;
+
+  constructor(...args: ConstructorParameters<typeof AppScreen>) {
+    super(...args);
+    this.user = {};
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('home-screen');
+  }
+
+  override screenWillEnter(): void {
+    const { store, navigator, log } = this.services;
+    // Re-read at every entry: the account tab or a sign-in may have changed the profile.
+    store.get('user').then(
+      (user) => {
+        this.user = user ?? {};
+      },
+      (error: unknown) =>
+        log.error('Could not read the profile', error instanceof Error ? error.message : error),
+    );
+    // The modals set tints of their own and leave them; this screen restores its own.
+    navigator.setStatusBarTint('#737206', true);
+  }
+
+  openBuyModal(): void {
+    this.services.navigator.openModal('BuyAirtimePage');
+  }
+
+  openLoadWalletModal(): void {
+    this.services.navigator.openModal('LoadWalletPage');
+  }
+
+  openTransferModal(): void {
+    this.services.navigator.openModal('TransferMoneyPage');
+  }
+
+  openWithdrawalReqModal(): void {
+    this.services.navigator.openModal('WithdrawalRequestPage');
+  }
+
+  openTransactionsModal(): void {
+    this.services.navigator.openModal('TransactionsPage');
+  }
+
+  async checkBalance(): Promise<void> {
+    const { feedback, request, log } = this.services;
+    const overlay = feedback.loadingOverlay();
+    overlay.showLoading();
+    let balance: unknown;
+    try {
+      const reply = await request.make('get', '/account/balance', {});
+      balance = reply.balance;
+    } catch (error) {
+      // The failure's JSON form carries the address with the token masked.
+      log.line(JSON.stringify(error));
+      overlay.hideLoading();
+      return;
+    }
+    overlay.hideLoading();
+    feedback.showAlert('Account Balance', 'Your current balance is <br>GHS ' + displayedValue(balance));
+  }
+
+  private picture() {
+    const address = this.user.profile_image;
+    // A placeholder sits beneath the picture, so a picture that fails to load leaves a clean circle.
+    return html`
+      <div class="home-avatar" data-testid="home-avatar">
+        <ion-icon class="home-avatar-placeholder" .icon=${person} aria-hidden="true"></ion-icon>
+        ${
+          typeof address === 'string' && address !== ''
+            ? html`<img
+                class="home-avatar-picture"
+                data-testid="home-picture"
+                src=${address}
+                alt=""
+                @load=${(event: Event) => (event.target as HTMLElement).classList.remove('failed')}
+                @error=${(event: Event) => (event.target as HTMLElement).classList.add('failed')}
+              />`
+            : nothing
+        }
+      </div>
+    `;
+  }
+
+  private badges() {
+    const premium = isFlagSet(this.user.premium_referrer);
+    const payment = paymentState(this.user.paymentstatus);
+    // Classes toggled one by one: the toolkit adds classes of its own to a badge it has set up.
+    return html`
+      <div class="home-badges">
+        <ion-badge
+          class="home-badge ${classMap({ 'member-premium': premium, 'member-regular': !premium })}"
+          data-testid="badge-member"
+          >${premium ? 'Premium user' : 'Regular user'}</ion-badge
+        >${
+          isFlagSet(this.user.agent)
+            ? html`<ion-badge class="home-badge member-agent" data-testid="badge-agent">Agent</ion-badge>`
+            : nothing
+        }
+      </div>
+      <div class="home-payment">
+        <ion-badge
+          class="home-badge ${classMap({ [`payment-${payment}`]: true })}"
+          data-testid="badge-payment"
+          >${PAYMENT_TEXT[payment]}</ion-badge
+        >
+      </div>
+    `;
+  }
+
+  private tile(tile: Tile) {
+    const { action } = tile;
+    return html`
+      <button
+        type="button"
+        class="home-tile"
+        data-testid="tile-${tile.id}"
+        ?disabled=${!action}
+        @click=${action ? () => action(this) : nothing}
+      >
+        <span class="home-tile-icon"><ion-icon .icon=${tile.icon} aria-hidden="true"></ion-icon></span>
+        <span class="home-tile-text">${tile.text}</span>
+      </button>
+    `;
+  }
+
   override render() {
-    return html`${titleBar('Home')}<ion-content></ion-content>`;
+    return html`
+      <section class="home-banner" data-testid="home-banner">
+        ${this.picture()}
+        <h1 class="home-name" data-testid="home-name">${displayedValue(this.user.fullname)}</h1>
+        ${this.badges()}
+      </section>
+      <nav class="home-tiles" aria-label="Wallet">
+        ${TILE_ROWS.map((row) => html`<div class="home-tile-row">${row.map((tile) => this.tile(tile))}</div>`)}
+      </nav>
+    `;
   }
 }
 

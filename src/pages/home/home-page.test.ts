@@ -1,0 +1,396 @@
+import { describe, expect, inject, test, vi } from 'vitest';
+import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'ionicons/icons';
+import type { LocalStore } from '../../store/local-store';
+import type { UserRecord } from '../../store/user-record';
+import { ProbeScreen, until } from '../../test/fakes';
+import { sandboxControl, screenHarness } from '../../test/harness';
+import { TabsPage } from '../tabs/tabs-page';
+import { TabFrame } from '../../ui/tab-frame';
+import { HomePage, paymentState } from './home-page';
+
+const AMA: UserRecord = {
+  fullname: 'Ama Mensah',
+  profile_image: `${inject('sandboxOrigin')}/uploads/ama.jpg`,
+  premium_referrer: true,
+  agent: 1,
+  paymentstatus: '1',
+};
+
+const TINT = ['color #737206', 'light'];
+
+/** The real tab frame with the home screen as its first tab, on a store holding `user`. */
+async function homeTab(user?: UserRecord, origin?: string) {
+  const harness = screenHarness({ TabsPage, HomePage }, origin);
+  if (user) void harness.store.set('user', user);
+  harness.navigator.replaceRoot('TabsPage');
+  await until(() => harness.navigator.currentRoot === 'TabsPage');
+  const tabs = harness.hosts.root.querySelector('tabs-page') as TabFrame;
+  const page = harness.hosts.root.querySelector('home-page') as HomePage;
+  const part = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const text = (id: string) => part(id)?.textContent.trim();
+  const shows = (name: string) => until(() => text('home-name') === name);
+  if (typeof user?.fullname === 'string') await shows(user.fullname);
+  const openModalSpy = vi.spyOn(harness.navigator, 'openModal');
+  return { ...harness, tabs, page, part, text, shows, openModalSpy };
+}
+
+/** Signs ama in over HTTP and keeps the token, as the login screen would. */
+async function signInAma(store: LocalStore): Promise<string> {
+  const response = await fetch(`${inject('sandboxOrigin')}/api/v2/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'ama', password: 'password1' }),
+  });
+  const reply = (await response.json()) as { token: string };
+  void store.set('token', reply.token);
+  return reply.token;
+}
+
+/** A read of the store that completes only when released. */
+function holdNextRead(store: LocalStore) {
+  const real = store.get.bind(store);
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  vi.spyOn(store, 'get').mockImplementationOnce(((name: 'user') =>
+    gate.then(() => real(name))) as typeof store.get);
+  return release;
+}
+
+/** Waits for the toolkit badge to apply its own styles, then reads its look. */
+async function badgeLook(badge: HTMLElement) {
+  await until(() => badge.classList.contains('hydrated'));
+  const style = getComputedStyle(badge);
+  return { background: style.backgroundColor, color: style.color };
+}
+
+test.each([
+  [1, 'active'],
+  ['1', 'active'],
+  [true, 'active'],
+  [0, 'inactive'],
+  [-0, 'inactive'],
+  ['0', 'inactive'],
+  [false, 'inactive'],
+  [2, 'none'],
+  [-1, 'none'],
+  [0.5, 'none'],
+  [Number.NaN, 'none'],
+  ['2', 'none'],
+  ['01', 'none'],
+  ['1.0', 'none'],
+  [' 1', 'none'],
+  ['1 ', 'none'],
+  ['00', 'none'],
+  ['true', 'none'],
+  ['', 'none'],
+  [null, 'none'],
+  [undefined, 'none'],
+  [[1], 'none'],
+  [{}, 'none'],
+])('paymentstatus %j is %s', (value, state) => {
+  expect(paymentState(value)).toBe(state);
+});
+
+describe('the banner', () => {
+  test.each([
+    ['true', 'Premium user', { premium_referrer: true }, 'member-premium'],
+    ['the text "0"', 'Premium user', { premium_referrer: '0' }, 'member-premium'],
+    ['the text "yes"', 'Premium user', { premium_referrer: 'yes' }, 'member-premium'],
+    ['the number 1', 'Premium user', { premium_referrer: 1 }, 'member-premium'],
+    ['the number 0', 'Regular user', { premium_referrer: 0 }, 'member-regular'],
+    ['false', 'Regular user', { premium_referrer: false }, 'member-regular'],
+    ['the empty text', 'Regular user', { premium_referrer: '' }, 'member-regular'],
+    ['null', 'Regular user', { premium_referrer: null }, 'member-regular'],
+    ['no member', 'Regular user', {}, 'member-regular'],
+  ])('premium_referrer as %s shows "%s"', async (_case, badgeText, member, look) => {
+    const { part, text } = await homeTab({ fullname: 'Kofi Boateng', ...member });
+    expect(text('badge-member')).toBe(badgeText);
+    expect(part('badge-member')?.classList).toContain(look);
+  });
+
+  test.each([
+    ['the number 1', true, { agent: 1 }],
+    ['true', true, { agent: true }],
+    ['the text "yes"', true, { agent: 'yes' }],
+    ['the text "0"', true, { agent: '0' }],
+    ['no member', false, {}],
+    ['false', false, { agent: false }],
+    ['the number 0', false, { agent: 0 }],
+    ['null', false, { agent: null }],
+    ['the empty text', false, { agent: '' }],
+  ])('agent as %s: "Agent" badge shown %s', async (_case, shown, member) => {
+    const { part, text } = await homeTab({ fullname: 'Yaw Asante', ...member });
+    expect(part('badge-agent') !== null).toBe(shown);
+    if (shown) expect(text('badge-agent')).toBe('Agent');
+    // The member badge comes first, always.
+    expect(part('badge-member')?.parentElement?.firstElementChild).toBe(part('badge-member'));
+  });
+
+  const green = { background: 'rgb(59, 181, 59)', color: 'rgb(255, 255, 255)' };
+  const red = { background: 'rgb(245, 61, 61)', color: 'rgb(255, 255, 255)' };
+  const none = { background: 'rgba(0, 0, 0, 0)' };
+  test.each([
+    ['the number 1', 'Active', { paymentstatus: 1 }, 'payment-active', green],
+    ['the text "1"', 'Active', { paymentstatus: '1' }, 'payment-active', green],
+    ['true', 'Active', { paymentstatus: true }, 'payment-active', green],
+    ['the number 0', 'Inactive', { paymentstatus: 0 }, 'payment-inactive', red],
+    ['the text "0"', 'Inactive', { paymentstatus: '0' }, 'payment-inactive', red],
+    ['false', 'Inactive', { paymentstatus: false }, 'payment-inactive', red],
+    ['the number 2', '', { paymentstatus: 2 }, 'payment-none', none],
+    ['the text "2"', '', { paymentstatus: '2' }, 'payment-none', none],
+    ['the text "01"', '', { paymentstatus: '01' }, 'payment-none', none],
+    ['the text "1.0"', '', { paymentstatus: '1.0' }, 'payment-none', none],
+    ['the text " 1"', '', { paymentstatus: ' 1' }, 'payment-none', none],
+    ['null', '', { paymentstatus: null }, 'payment-none', none],
+    ['no member', '', {}, 'payment-none', none],
+  ])('paymentstatus as %s: badge "%s"', async (_case, badgeText, member, look, colours) => {
+    const { part, text } = await homeTab({ fullname: 'Esi Owusu', ...member });
+    const badge = part('badge-payment')!;
+    expect(text('badge-payment')).toBe(badgeText);
+    expect(badge.classList).toContain(look);
+    expect(await badgeLook(badge)).toMatchObject(colours);
+    // On a line of its own, below the other badges.
+    expect(badge.parentElement).not.toBe(part('badge-member')?.parentElement);
+    expect(badge.getBoundingClientRect().top).toBeGreaterThan(
+      part('badge-member')!.getBoundingClientRect().bottom,
+    );
+  });
+
+  test('until the first read completes it is empty, and the tint does not wait for the read', async () => {
+    const harness = screenHarness({ TabsPage, HomePage });
+    void harness.store.set('user', AMA);
+    const release = holdNextRead(harness.store);
+    harness.navigator.replaceRoot('TabsPage');
+    await until(() => harness.navigator.currentRoot === 'TabsPage');
+    const page = harness.hosts.root.querySelector('home-page') as HomePage;
+    const part = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+    await page.updateComplete;
+
+    expect(harness.statusBar.calls).toEqual(TINT);
+    expect(part('home-picture')).toBeNull();
+    expect(part('home-avatar')).not.toBeNull();
+    expect(part('home-name')?.textContent.trim()).toBe('');
+    expect(part('badge-member')?.textContent.trim()).toBe('Regular user');
+    expect(part('badge-agent')).toBeNull();
+    expect(part('badge-payment')?.textContent.trim()).toBe('');
+    expect(part('badge-payment')?.classList).toContain('payment-none');
+
+    release();
+    await until(() => part('home-name')?.textContent.trim() === 'Ama Mensah');
+    expect(part('home-picture')?.getAttribute('src')).toBe(AMA.profile_image);
+    expect(part('badge-member')?.textContent.trim()).toBe('Premium user');
+    expect(part('badge-agent')?.textContent.trim()).toBe('Agent');
+    expect(part('badge-payment')?.textContent.trim()).toBe('Active');
+  });
+
+  test('the picture is cropped to a circle; one that cannot load leaves the plain circle', async () => {
+    const { part, page, store, shows } = await homeTab(AMA);
+    const picture = part('home-picture') as HTMLImageElement;
+    await until(() => picture.complete && picture.naturalWidth > 0);
+    expect(getComputedStyle(picture).objectFit).toBe('cover');
+    expect(getComputedStyle(part('home-avatar')!).borderRadius).toBe('50%');
+    expect(picture.getBoundingClientRect().width).toBeGreaterThan(40);
+
+    await store.set('user', {
+      ...AMA,
+      fullname: 'Ama M.',
+      profile_image: `${inject('sandboxOrigin')}/uploads/none.jpg`,
+    });
+    page.screenWillEnter();
+    await shows('Ama M.');
+    await until(() => picture.classList.contains('failed'));
+    expect(getComputedStyle(picture).display).toBe('none');
+  });
+});
+
+describe('entering', () => {
+  type Enter = (home: Awaited<ReturnType<typeof homeTab>>) => void | Promise<void>;
+  test.each<[string, Enter]>([
+    ['its entry moment', (home) => home.page.screenWillEnter()],
+    ['selecting the Home tab again', (home) => home.tabs.select(0)],
+    [
+      'closing a modal above it',
+      async (home) => {
+        home.page.openTransactionsModal();
+        await until(() => home.hosts.modals.querySelector('probe-transactionspage') !== null);
+        const modal = home.hosts.modals.querySelector('probe-transactionspage') as ProbeScreen;
+        home.navigator.dismissModal(modal);
+      },
+    ],
+  ])('on %s it reads the stored profile again and tints the status bar', async (_how, enter) => {
+    const home = await homeTab(AMA);
+    expect(home.statusBar.calls).toEqual(TINT);
+    await home.store.set('user', { ...AMA, fullname: 'Ama Owusu', paymentstatus: 0 });
+    await enter(home);
+    await home.shows('Ama Owusu');
+    expect(home.text('badge-payment')).toBe('Inactive');
+    expect(home.statusBar.calls).toEqual([...TINT, ...TINT]);
+  });
+
+  test('a read that fails leaves the profile shown; one that finds none empties the banner', async () => {
+    const { page, store, log, text, part } = await homeTab(AMA);
+    vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('the stored "user" entry is not a record'));
+    page.screenWillEnter();
+    await until(() => log.errors.length === 1);
+    await page.updateComplete;
+    expect(log.errors[0]).toContain('Could not read the profile');
+    expect(text('home-name')).toBe('Ama Mensah');
+    expect(text('badge-member')).toBe('Premium user');
+
+    await store.remove('user');
+    page.screenWillEnter();
+    await until(() => text('home-name') === '');
+    expect(part('home-picture')).toBeNull();
+    expect(text('badge-member')).toBe('Regular user');
+    expect(text('badge-payment')).toBe('');
+  });
+});
+
+describe('the layout', () => {
+  const TILES = [
+    ['tile-buy-airtime', 'Buy Airtime', phonePortrait],
+    ['tile-load-wallet', 'Load Wallet', briefcase],
+    ['tile-check-balance', 'Check Balance', basket],
+    ['tile-transfer-funds', 'Transfer Funds', compass],
+    ['tile-withdrawal', 'Withdrawal', removeCircle],
+    ['tile-transactions', 'Transactions', list],
+  ] as const;
+
+  test('six tiles in two rows of three, each an icon above its text', async () => {
+    const { page } = await homeTab(AMA);
+    const buttons = [...page.querySelectorAll<HTMLButtonElement>('.home-tiles button')];
+    expect(buttons.map((button) => [button.dataset.testid, button.textContent.trim()])).toEqual(
+      TILES.map(([id, text]) => [id, text]),
+    );
+    const rows = new Set(buttons.map((button) => Math.round(button.getBoundingClientRect().top)));
+    expect(rows.size).toBe(2);
+    for (const [index, button] of buttons.entries()) {
+      const icon = button.querySelector('ion-icon') as HTMLElement & { icon: string };
+      expect(icon.icon).toBe(TILES[index]![2]);
+      const label = button.querySelector('.home-tile-text')!;
+      expect(icon.getBoundingClientRect().bottom).toBeLessThanOrEqual(label.getBoundingClientRect().top);
+      expect(button.disabled).toBe(TILES[index]![0] === 'tile-withdrawal');
+    }
+  });
+
+  test('the banner takes half the page, each row of tiles 21.5%, and nothing scrolls', async () => {
+    const { page, part } = await homeTab(AMA);
+    const pageBox = page.getBoundingClientRect();
+    expect(pageBox.height).toBeGreaterThan(500);
+    // The tab bar lies below the page, not over it.
+    const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    expect(bar.top).toBeGreaterThanOrEqual(pageBox.bottom - 1);
+
+    const banner = part('home-banner')!;
+    expect(banner.getBoundingClientRect().top).toBeCloseTo(pageBox.top, 0);
+    expect(banner.getBoundingClientRect().height).toBeCloseTo(pageBox.height * 0.5, 0);
+    const rows = [...page.querySelectorAll('.home-tile-row')];
+    expect(rows).toHaveLength(2);
+    for (const row of rows) {
+      const box = row.getBoundingClientRect();
+      expect(box.height).toBeCloseTo(pageBox.height * 0.215, 0);
+      expect(box.top).toBeGreaterThanOrEqual(banner.getBoundingClientRect().bottom);
+      expect(box.bottom).toBeLessThanOrEqual(pageBox.bottom);
+    }
+    expect(page.scrollHeight).toBeLessThanOrEqual(page.clientHeight);
+
+    const look = getComputedStyle(banner);
+    expect(look.color).toBe('rgb(255, 255, 255)');
+    expect(look.backgroundImage).toContain('cover3');
+    expect(look.backgroundSize).toContain('cover');
+  });
+});
+
+describe('the tiles', () => {
+  test.each([
+    ['tile-buy-airtime', 'BuyAirtimePage'],
+    ['tile-load-wallet', 'LoadWalletPage'],
+    ['tile-transfer-funds', 'TransferMoneyPage'],
+    ['tile-transactions', 'TransactionsPage'],
+  ] as const)('%s opens %s as a modal', async (tile, screen) => {
+    const { part, openModalSpy, hosts, events } = await homeTab(AMA);
+    part(tile)!.click();
+    expect(openModalSpy.mock.calls).toEqual([[screen]]);
+    await until(() => hosts.modals.querySelector(`probe-${screen.toLowerCase()}`) !== null);
+    expect(hosts.modals.children).toHaveLength(1);
+    expect(events).toEqual([]);
+  });
+
+  test('"Withdrawal" is disabled and never responds', async () => {
+    const { part, openModalSpy, hosts, events, page } = await homeTab(AMA);
+    const tile = part('tile-withdrawal') as HTMLButtonElement;
+    expect(tile.disabled).toBe(true);
+    tile.click();
+    tile.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    tile.querySelector('ion-icon')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    await page.updateComplete;
+    expect(openModalSpy).not.toHaveBeenCalled();
+    expect(hosts.modals.children).toHaveLength(0);
+    expect(events).toEqual([]);
+
+    // The operation itself is there, for the route that does reach the screen.
+    page.openWithdrawalReqModal();
+    expect(openModalSpy.mock.calls).toEqual([['WithdrawalRequestPage']]);
+  });
+});
+
+describe('checking the balance', () => {
+  test.each([
+    ["the member's own balance", 'GHS 250', undefined],
+    ['12.5 as a number', 'GHS 12.5', '{"balance":12.5}'],
+    ['the text "12.50"', 'GHS 12.50', '{"balance":"12.50"}'],
+    ['100 as a number', 'GHS 100', '{"balance":100}'],
+    ['a null balance', 'GHS ', '{"balance":null}'],
+    ['no balance member', 'GHS ', '{"msg":"ok"}'],
+  ])('a reply with %s: overlay, then the alert ending "%s"', async (_case, line, body) => {
+    const { part, store, events, openModalSpy } = await homeTab(AMA);
+    await signInAma(store);
+    if (body) await sandboxControl('fail', { status: 200, body });
+    part('tile-check-balance')!.click();
+    await until(() => events.length === 3);
+    expect(events).toEqual([
+      'show loading',
+      'hide loading',
+      `alert Account Balance | Your current balance is <br>${line}`,
+    ]);
+    expect(openModalSpy).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a server error', { status: 500, body: '{"msg":"boom"}' }, 500],
+    ['a portal page with 200', { status: 200, body: '<html>portal</html>' }, 200],
+    ['a refusal', { status: 403, body: '{"msg":"Not allowed"}' }, 403],
+  ])('%s is logged with the token masked, and nothing is shown', async (_case, fault, status) => {
+    const { part, store, events, log, navigator } = await homeTab(AMA);
+    const token = await signInAma(store);
+    await sandboxControl('fail', fault);
+    part('tile-check-balance')!.click();
+    await until(() => events.length === 2);
+    expect(events).toEqual(['show loading', 'hide loading']);
+    expect(log.lines).toHaveLength(1);
+    const logged = JSON.parse(log.lines[0]!) as { status: number; address: string };
+    expect(logged.status).toBe(status);
+    expect(logged.address).toMatch(/\/api\/v2\/account\/balance\?token=\*\*\*$/);
+    expect(log.all).not.toContain(token);
+    expect(navigator.currentRoot).toBe('TabsPage');
+  });
+
+  test('no connection is logged with status 0', async () => {
+    const { part, events, log } = await homeTab(AMA, inject('deadOrigin'));
+    part('tile-check-balance')!.click();
+    await until(() => events.length === 2);
+    expect(events).toEqual(['show loading', 'hide loading']);
+    expect(JSON.parse(log.lines[0]!)).toMatchObject({ status: 0 });
+  });
+
+  test('an expired token returns to the login screen and the overlay goes', async () => {
+    const { part, store, events, log, navigator } = await homeTab(AMA);
+    void store.set('token', 'a-token-the-service-no-longer-knows');
+    part('tile-check-balance')!.click();
+    await until(() => navigator.currentRoot === 'LoginPage');
+    await until(() => events.length === 2);
+    expect(events).toEqual(['show loading', 'hide loading']);
+    expect(JSON.parse(log.lines[0]!)).toMatchObject({ status: 401, error: { error: 'token_expired' } });
+    expect(log.all).not.toContain('a-token-the-service-no-longer-knows');
+  });
+});
