@@ -45,6 +45,39 @@ export async function signIn(page: Page, username: string, password: string): Pr
   await page.getByRole('button', { name: 'Log in' }).click();
 }
 
+/** Whether the sign-in's profile, with its protected PIN, has reached the durable store. */
+export function profileStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('__vaqdb', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('entries');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('cannot open the store'));
+    });
+    try {
+      const user = await new Promise<unknown>((resolve, reject) => {
+        const read = db.transaction('entries').objectStore('entries').get('user');
+        read.onsuccess = () => resolve(read.result);
+        read.onerror = () => reject(new Error('cannot read the profile'));
+      });
+      return typeof user === 'object' && user !== null && 'pin_digest' in user;
+    } finally {
+      db.close();
+    }
+  });
+}
+
+/** Signs in through the form, then starts the app again, as a member would the next day. */
+export async function lockAfterSignIn(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(appUrl());
+  await signIn(page, username, password);
+  await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+  // The sign-in's writes are not awaited, and the PIN's digest takes a moment.
+  await expect.poll(() => profileStored(page)).toBe(true);
+  await page.reload();
+  await expect(page.locator('#root-navigator > pin-page')).toBeVisible();
+}
+
 export const toast = (page: Page) => page.getByTestId('toast');
 
 // Every test starts from the seeded state, with no latency or fault left by another.

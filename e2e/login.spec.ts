@@ -1,4 +1,4 @@
-import { appUrl, expect, sandbox, signIn, test, toast } from './fixtures';
+import { appUrl, expect, lockAfterSignIn, sandbox, signIn, test, toast } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.goto(appUrl());
@@ -52,8 +52,6 @@ test('while a slow sign-in runs, the overlay takes a second tap', async ({ page 
 });
 
 test('after signing in, a reload asks for the PIN', async ({ page }) => {
-  await signIn(page, 'kofi', 'password2');
-  await expect(page.locator('tabs-page')).toBeVisible();
-  await page.reload();
-  await expect(page.locator('#root-navigator > pin-page')).toBeVisible();
+  await lockAfterSignIn(page, 'kofi', 'password2');
+  await expect(page.locator('#root-navigator > *')).toHaveCount(1);
 });

@@ -117,7 +117,7 @@ export function freshHosts(): { app: HTMLElement; root: HTMLElement; modals: HTM
   return { app, root, modals, top };
 }
 
-export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services> = {}) {
+export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services> = {}, animated = false) {
   const hosts = freshHosts();
   const log = new RecordingLog();
   const statusBar = new RecordingStatusBar();
@@ -127,7 +127,7 @@ export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services
     loaders,
     statusBar,
     log,
-    animated: false,
+    animated,
   });
   const all = { navigator, log, feedback: new NullFeedback(), ...services } as Services;
   navigator.bind(all);

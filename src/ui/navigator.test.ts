@@ -49,6 +49,21 @@ describe('root', () => {
   });
 });
 
+test('a replacement while the last one still fades leaves only the faded-from screen beneath', async () => {
+  const { navigator, hosts } = makeNavigator(probeLoaders(), {}, true);
+  navigator.replaceRoot('LoginPage');
+  await until(() => navigator.currentRoot === 'LoginPage');
+  const seen: number[] = [];
+  navigator.onRootChange(() => seen.push(hosts.root.children.length));
+  navigator.replaceRoot('TabsPage');
+  await until(() => navigator.currentRoot === 'TabsPage');
+  navigator.replaceRoot('LoginPage');
+  await until(() => navigator.currentRoot === 'LoginPage');
+  expect(seen).toEqual([2, 2]);
+  await until(() => hosts.root.children.length === 1);
+  expect((hosts.root.children[0] as ProbeScreen).moments).toEqual(['created', 'loaded', 'enter']);
+});
+
 describe('tab frame', () => {
   test('creates the home screen at once and the others on first selection, keeping stacks', async () => {
     const { frame } = await tabFrame();

@@ -89,11 +89,21 @@ export class Navigator {
       }
       this.root = screen;
       this.rootName = name;
+      // Only the screen faded from stays beneath the new root; one left by a replacement that
+      // was still fading goes now.
+      this.discardRootsExcept(screen, previous);
+      for (const listener of this.rootListeners) listener(name);
       // The first screen shows at once: a fade from nothing would only delay it.
       if (previous) await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
-      previous?.remove();
-      for (const listener of this.rootListeners) listener(name);
+      if (this.root === screen) this.discardRootsExcept(screen);
     });
+  }
+
+  private discardRootsExcept(...kept: (AppScreen | undefined)[]): void {
+    const keep = new Set<Element | undefined>(kept);
+    for (const child of [...this.options.rootHost.children]) {
+      if (!keep.has(child)) child.remove();
+    }
   }
 
   /** Pushes onto the stack that holds the calling screen (its tab's stack). */
