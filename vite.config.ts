@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { readBuildSettings } from './build-settings.ts';
@@ -25,6 +26,26 @@ function contentSecurityPolicy(appDomain: string): Plugin {
   };
 }
 
+/**
+ * Every package entry the app imports, pre-bundled together at the first start of the dev
+ * server: one found later would reload the page mid-run and could load a second copy of Lit.
+ */
+function prebundled(): string[] {
+  const components = readFileSync('src/ui/toolkit.ts', 'utf8').match(
+    /@ionic\/core\/components\/ion-[\w-]+\.js/g,
+  );
+  return [
+    'lit',
+    'lit/directives/class-map.js',
+    'lit/directives/live.js',
+    '@ionic/core/components',
+    ...(components ?? []),
+    'ionicons/components/ion-icon.js',
+    'ionicons/icons',
+    '@capacitor/core',
+  ];
+}
+
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
   return {
@@ -43,15 +64,7 @@ export default defineConfig(({ command, mode }) => {
     },
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
-    optimizeDeps: {
-      include: [
-        'lit',
-        '@ionic/core/components',
-        'ionicons/components/ion-icon.js',
-        'ionicons/icons',
-        '@capacitor/core',
-      ],
-    },
+    optimizeDeps: { include: prebundled() },
     test: {
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/setup.ts'],
