@@ -3,15 +3,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestProject } from 'vitest/node';
-import type {} from './provided';
-
-interface Received {
-  method: string;
-  path: string;
-  query: string;
-  contentType: string | undefined;
-  body: string;
-}
+import type { Received } from './provided';
 
 const replies: Record<string, { status: number; type?: string; body: string }> = {
   '/api/v2/ok': { status: 200, type: 'application/json', body: '{"msg":"done","balance":12.5}' },

@@ -8,3 +8,12 @@ declare module 'vitest' {
     sandboxOrigin: string;
   }
 }
+
+/** One request as the echo server received it. */
+export interface Received {
+  method: string;
+  path: string;
+  query: string;
+  contentType: string | undefined;
+  body: string;
+}

@@ -4,14 +4,7 @@ import { FetchFileUploader, UploadFailure } from '../../platform/upload';
 import type { LocalStore } from '../../store/local-store';
 import { RequestProvider, type Method } from './request-provider';
 import { maskToken, ServiceError } from './service-error';
-
-interface Received {
-  method: string;
-  path: string;
-  query: string;
-  contentType: string | undefined;
-  body: string;
-}
+import type { Received } from '../../../test-server/provided';
 
 const echo = inject('echoOrigin');
 
