@@ -342,7 +342,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     method: string,
   ): Promise<void> {
     const action = url.pathname.slice('/__sandbox/'.length);
-    if (!control || !['reset', 'expire-tokens', 'latency', 'fail'].includes(action)) return notFound(res);
+    if (!control || !['reset', 'expire-tokens', 'latency', 'fail', 'down'].includes(action))
+      return notFound(res);
     res.setHeader('Cache-Control', 'no-store');
     if (method === 'OPTIONS') return preflight(req, res);
     if (method !== 'POST') return methodNotAllowed(res, 'POST');
@@ -392,9 +393,28 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         };
         return sendJson(res, 200, { ok: true });
       }
+      case 'down': {
+        const ms = body['ms'];
+        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 1 || ms > 60_000) {
+          return sendReply(res, failure(400, '"ms" must be a number from 1 to 60000'));
+        }
+        // Stops listening once this answer is out, so that calls meanwhile are refused outright.
+        res.once('finish', () => goDown(ms));
+        return sendJson(res, 200, { ok: true });
+      }
       default:
         return notFound(res);
     }
+  }
+
+  let downTimer: NodeJS.Timeout | undefined;
+  function goDown(ms: number): void {
+    server.close();
+    server.closeAllConnections();
+    downTimer = setTimeout(() => {
+      downTimer = undefined;
+      server.listen(boundPort, host);
+    }, ms);
   }
 
   async function sendFile(res: ServerResponse, path: string, contentType?: string): Promise<void> {
@@ -488,6 +508,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   });
   const address = server.address() as AddressInfo;
+  const boundPort = address.port;
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
   const first = seed.members[0];
@@ -503,6 +524,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         clearLoads();
         for (const timer of waits) clearTimeout(timer);
         waits.clear();
+        if (downTimer) {
+          // Not listening while down: nothing to close but the timer that would listen again.
+          clearTimeout(downTimer);
+          resolve();
+          return;
+        }
         server.close((error) => (error ? reject(error) : resolve()));
         server.closeAllConnections();
       });

@@ -177,6 +177,14 @@ describe('test-control endpoints', async () => {
     }
   });
 
+  it('down refuses connections for a while, then listens again on the same port', async () => {
+    assert.equal((await control('down', { ms: 300 })).status, 200);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await assert.rejects(fetch(`${origin}/api/v2/account/balance`), /fetch failed/);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    assert.equal((await call(origin, 'GET', '/api/v2/account/balance')).status, 401);
+  });
+
   it('latency changes the delay at run time', async () => {
     assert.equal((await control('latency', { ms: 150 })).status, 200);
     let started = performance.now();

@@ -1,4 +1,4 @@
-import { appUrl, expect, lockAfterSignIn, sandbox, signIn, test, toast } from './fixtures';
+import { appUrl, expect, lockAfterSignIn, sandbox, serviceUrl, signIn, test, toast } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.goto(appUrl());
@@ -27,12 +27,23 @@ test('a wrong password keeps the form as typed under one notice', async ({ page 
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 });
 
-test('a refused connection gives the same notice and lifts the overlay', async ({ page }) => {
-  await page.route('**/api/v2/**', (route) => route.abort('connectionrefused'));
+test('with the service stopped, the same notice, and the overlay lifts', async ({ page }) => {
+  await sandbox('down', { ms: 2000 });
   await signIn(page, 'ama', 'password1');
   await expect(toast(page)).toHaveText('Invalid username/password combination');
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page.locator('login-page')).toBeVisible();
+  // Back up before the next test needs it.
+  await expect
+    .poll(
+      () =>
+        fetch(serviceUrl()).then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 5000 },
+    )
+    .toBe(true);
 });
 
 test('while a slow sign-in runs, the overlay takes a second tap', async ({ page }) => {
