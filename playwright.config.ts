@@ -3,6 +3,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
   // One sandbox service serves every test, and some tests steer it: one worker.
   workers: 1,
