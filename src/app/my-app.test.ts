@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { LocalStore } from '../store/local-store';
-import { makeNavigator, probeLoaders, RecordingLog, until } from '../test/fakes';
+import { IndexedDbStore } from '../platform/durable-store';
+import { MemoryProtectedStorage } from '../platform/protected-storage';
+import { LocalStore } from '../store/local-store';
+import { PinDigest } from '../store/pin-digest';
+import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until } from '../test/fakes';
 import { MyApp } from './my-app';
 
 function deferred<T>() {
@@ -40,7 +43,15 @@ function startUp() {
   };
   const app = new MyApp({ navigator, store, platform, log });
   app.registerPush = () => void events.push('register push');
-  return { app, read, ready, events, hosts, log };
+  return { app, read, ready, events, hosts, log, platform };
+}
+
+function quietPlatform() {
+  return {
+    ready: () => Promise.resolve(),
+    statusBar: new RecordingStatusBar(),
+    splashScreen: { hide: () => Promise.resolve() },
+  };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -79,13 +90,29 @@ describe('start-up', () => {
   });
 
   test('a failing ready step is logged and the later steps still run', async () => {
-    const { ready, events, log, app } = startUp();
-    app.registerPush = () => {
-      throw new Error('push service down');
-    };
+    const { ready, events, log, platform } = startUp();
+    platform.statusBar.setDefaultStyle = () => Promise.reject(new Error('no status bar here'));
     ready.resolve(undefined);
-    await until(() => log.errors.length > 0);
-    expect(events).toEqual(['default style', 'hide splash']);
-    expect(log.errors.join('\n')).toContain('push service down');
+    await until(() => events.length === 2);
+    expect(events).toEqual(['hide splash', 'register push']);
+    expect(log.errors.join('\n')).toContain('no status bar here');
+  });
+
+  test('a damaged profile in the real store starts at the login screen', async () => {
+    const { navigator, hosts } = makeNavigator(probeLoaders());
+    const name = `__vaqdb-start-${String(Date.now())}`;
+    const durable = new IndexedDbStore(name);
+    await durable.set('user', ['not', 'a', 'record']);
+    const vault = new MemoryProtectedStorage();
+    const log = new RecordingLog();
+    const store = new LocalStore(durable, vault, new PinDigest(vault), log, {
+      showToast: () => undefined,
+      showLogin: () => undefined,
+    });
+    const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
+    await until(() => navigator.currentRoot !== undefined);
+    expect(app.rootPage).toBe('LoginPage');
+    expect(hosts.root.children).toHaveLength(1);
+    expect(log.errors.join('\n')).toContain('not a record');
   });
 });

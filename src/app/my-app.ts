@@ -54,7 +54,8 @@ export class MyApp {
       .ready()
       .then(() => step('status bar style', () => platform.statusBar.setDefaultStyle()))
       .then(() => step('hide the splash screen', () => platform.splashScreen.hide()))
-      .then(() => step('push registration', () => this.registerPush()));
+      .then(() => step('push registration', () => this.registerPush()))
+      .catch((error: unknown) => log.error('The phone did not report ready', error));
   }
 
   /** Registers with the phone's push service at every start. */

@@ -14,20 +14,19 @@ test.each([
 });
 
 test('the route table pairs eleven segments with their screens, in order, all low priority', () => {
-  expect(routes.map((r) => r.segment)).toEqual([
-    'buy-airtime',
-    'change-avatar',
-    'change-password',
-    'change-pin',
-    'load-wallet',
-    'login',
-    'pin',
-    'signup',
-    'transactions',
-    'transfer-money',
-    'withdrawal-request',
+  expect(routes.map((r) => [r.segment, r.screen])).toEqual([
+    ['buy-airtime', 'BuyAirtimePage'],
+    ['change-avatar', 'ChangeAvatarPage'],
+    ['change-password', 'ChangePasswordPage'],
+    ['change-pin', 'ChangePinPage'],
+    ['load-wallet', 'LoadWalletPage'],
+    ['login', 'LoginPage'],
+    ['pin', 'PinPage'],
+    ['signup', 'SignupPage'],
+    ['transactions', 'TransactionsPage'],
+    ['transfer-money', 'TransferMoneyPage'],
+    ['withdrawal-request', 'WithdrawalRequestPage'],
   ]);
-  expect(new Set(routes.map((r) => r.screen)).size).toBe(routes.length);
   expect(routes.every((r) => r.priority === 'low' && r.defaultHistory.length === 0)).toBe(true);
 });
 

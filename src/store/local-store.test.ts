@@ -258,6 +258,42 @@ describe('sign-out', () => {
   );
 });
 
+test('sign-out removes the profile, then the token, and writes nothing else', async () => {
+  const ops: string[] = [];
+  const durable = new MemoryDurable();
+  const vault = new MemoryProtectedStorage();
+  const recording = {
+    get: (key: string) => durable.get(key),
+    set: (key: string, value: unknown) => durable.set(key, value).then(() => void ops.push(`set ${key}`)),
+    remove: (key: string) => durable.remove(key).then(() => void ops.push(`remove ${key}`)),
+  };
+  const secrets = {
+    get: (name: string) => vault.get(name),
+    set: (name: string, value: string) =>
+      vault.set(name, value).then(() => void ops.push(`set secret ${name}`)),
+    remove: (name: string) => vault.remove(name).then(() => void ops.push(`remove secret ${name}`)),
+  };
+  const store = new LocalStore(recording, secrets, new PinDigest(secrets), new RecordingLog(), {
+    showToast: () => undefined,
+    showLogin: () => undefined,
+  });
+  void store.set('token', 'tok');
+  store.signOut(0);
+  await store.get('user');
+  expect(ops).toEqual(['set secret token', 'remove user', 'remove secret token']);
+});
+
+test('a stored work factor out of all proportion counts as no match instead of hanging the check', async () => {
+  const { store, durable } = freshStore();
+  void store.set('user', member(1234));
+  const stored = await store.get('user');
+  const [scheme, , digest] = String(stored?.pin_digest).split('$');
+  await durable.set('user', { ...stored, pin_digest: `${scheme ?? ''}$1000000000000$${digest ?? ''}` });
+  const started = performance.now();
+  expect(await store.verifyPin('1234')).toBe(false);
+  expect(performance.now() - started).toBeLessThan(1000);
+});
+
 class MemoryDurable implements DurableStore {
   private readonly values = new Map<string, unknown>();
   get(key: string) {

@@ -64,8 +64,8 @@ export class LocalStore {
   set<K extends EntryName>(name: K, value: StoreEntries[K]): Promise<void>;
   set(name: EntryName, value: UserRecord | string): Promise<void> {
     return this.enqueue(async () => {
-      if (typeof value === 'string') await this.secrets.set('token', value);
-      else await this.durable.set('user', await this.protectPin(structuredClone(value)));
+      if (name === 'token') await this.secrets.set('token', value as string);
+      else await this.durable.set('user', await this.protectPin(structuredClone(value as UserRecord)));
     }).catch((error: unknown) => this.log.error(`Could not store "${name}"`, describe(error)));
   }
 

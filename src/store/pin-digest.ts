@@ -75,7 +75,9 @@ export class PinDigest {
   async matches(text: string, stored: ProtectedPin): Promise<boolean> {
     const [scheme, iterations] = stored.pin_digest.split('$');
     const count = Number(iterations);
-    if (scheme !== PIN_SCHEME || !Number.isSafeInteger(count) || count < 1) return false;
+    // A damaged record must not make the check run for ever.
+    if (scheme !== PIN_SCHEME || !Number.isSafeInteger(count) || count < 1 || count > 10 * PIN_ITERATIONS)
+      return false;
     const secret = await this.secret(false);
     if (!secret) return false;
     return (await this.derive(text, fromBase64(stored.pin_salt), secret, count)) === stored.pin_digest;

@@ -48,6 +48,19 @@ describe('toasts', () => {
     expect(toastTexts()).toEqual([]);
   });
 
+  test('the look: bottom edge, #e3bd25, no button, taps pass through to the screen', () => {
+    const { feedback, hosts } = feedbackOnPage();
+    feedback.showToast('Login Successful');
+    const toast = document.querySelector<HTMLElement>('[data-testid="toast"]')!;
+    expect(getComputedStyle(toast).backgroundColor).toBe('rgb(227, 189, 37)');
+    const box = toast.getBoundingClientRect();
+    expect(window.innerHeight - box.bottom).toBeLessThan(40);
+    expect(box.top).toBeGreaterThan(window.innerHeight / 2);
+    expect(toast.querySelector('button')).toBeNull();
+    hosts.root.innerHTML = '<button id="under" style="position:fixed;inset:0">under</button>';
+    expect(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)?.id).toBe('under');
+  });
+
   test('a later toast does not end an earlier one; a missing text shows an empty toast', () => {
     const { feedback } = feedbackOnPage();
     feedback.showToast('first');
@@ -135,6 +148,17 @@ describe('dialogs', () => {
     expect(alertOnPage()?.querySelector('.alert-title')?.textContent).toBe('Account Balance');
     const buttons = [...(alertOnPage()?.querySelectorAll('button') ?? [])].map((b) => b.textContent?.trim());
     expect(buttons).toEqual(['OK']);
+  });
+
+  test('a line break inside an inserted value does not break the line', async () => {
+    const { feedback } = feedbackOnPage();
+    feedback.showAlert('Account Balance', 'Your current balance is <br>GHS 12\n50');
+    await until(presented);
+    const message = alertOnPage()?.querySelector<HTMLElement>('.alert-message');
+    expect(message?.innerText.split('\n').map((line) => line.trim())).toEqual([
+      'Your current balance is',
+      'GHS 12 50',
+    ]);
   });
 
   test('"Continue" runs the action exactly once, even on a double tap', async () => {

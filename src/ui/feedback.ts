@@ -48,7 +48,7 @@ export class TopLayerFeedback implements Feedback {
 
   showToast(text: unknown, durationMs = TOAST_MS): void {
     const toast = document.createElement('div');
-    toast.className = 'toast';
+    toast.className = 'toastStyle';
     toast.dataset.testid = 'toast';
     toast.textContent = displayedValue(text);
     this.toasts.append(toast);
@@ -111,7 +111,9 @@ export class TopLayerFeedback implements Feedback {
   }
 
   showAlert(title: string, subtitle: string): void {
-    this.present({ header: title, message: subtitle.split('<br>').join('\n'), buttons: [{ text: 'OK' }] });
+    // Line breaks already in the text (a value from the service) must not break the line.
+    const lines = subtitle.split('<br>').map((line) => line.replace(/[\r\n]+/g, ' '));
+    this.present({ header: title, message: lines.join('\n'), buttons: [{ text: 'OK' }] });
   }
 
   private present(options: Parameters<Dialogs['presentAlert']>[0]): void {

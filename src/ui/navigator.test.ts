@@ -177,3 +177,35 @@ test('status-bar tint sets the colour, and the light content only when asked', (
   navigator.setStatusBarTint('red');
   expect(statusBar.calls).toEqual(['color #737206', 'light', 'color #4a5b73']);
 });
+
+describe('failures and discarded screens', () => {
+  test('a root that cannot be loaded leaves the current one in use, and it becomes active again', async () => {
+    const loaders = probeLoaders();
+    loaders.TabsPage = () => Promise.reject(new Error('chunk missing'));
+    const { navigator, log } = makeNavigator(loaders);
+    navigator.replaceRoot('PinPage');
+    await until(shown('PinPage'));
+    const pin = probeNamed('PinPage');
+    navigator.replaceRoot('TabsPage');
+    await until(() => log.errors.length > 0);
+    expect(navigator.currentRoot).toBe('PinPage');
+    expect(pin.moments).toEqual(['created', 'loaded', 'enter', 'enter']);
+  });
+
+  test('a tab frame replaced while it still opens runs no moments of its tab screens', async () => {
+    const loaders = probeLoaders({ TabsPage });
+    const home = loaders.HomePage;
+    loaders.HomePage = () => new Promise((resolve) => setTimeout(() => resolve(home()), 60));
+    const { navigator } = makeNavigator(loaders);
+    const before = ProbeScreen.made.length;
+    navigator.replaceRoot('TabsPage');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    navigator.replaceRoot('LoginPage');
+    await until(shown('LoginPage'));
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    const homes = ProbeScreen.made.slice(before).filter((screen) => screen.name === 'HomePage');
+    expect(homes).toHaveLength(1);
+    expect(homes[0]?.moments).toEqual(['created']);
+    expect(homes[0]?.isConnected).toBe(false);
+  });
+});

@@ -82,7 +82,7 @@ export class Navigator {
       // A later replacement asked for meanwhile wins; this one is dropped unseen.
       if (request !== this.rootRequest) return;
       const previous = this.root;
-      await this.enter(screen, this.options.rootHost);
+      await this.enter(screen, this.options.rootHost, () => request === this.rootRequest);
       if (request !== this.rootRequest) {
         screen.remove();
         return;
@@ -96,6 +96,9 @@ export class Navigator {
       // The first screen shows at once: a fade from nothing would only delay it.
       if (previous) await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
       if (this.root === screen) this.discardRootsExcept(screen);
+    }).then((done) => {
+      // The screen that asked stays the one in use, and becomes active again.
+      if (!done && request === this.rootRequest) this.activeScreen()?.screenWillEnter();
     });
   }
 
@@ -217,13 +220,23 @@ export class Navigator {
     return new Screen(this.services);
   }
 
-  /** Builds the screen's content out of sight, then runs its first moments and shows it. */
-  private async enter(screen: AppScreen, host: HTMLElement): Promise<void> {
+  /**
+   * Builds the screen's content out of sight, then runs its first moments and shows it. A screen
+   * discarded meanwhile (its root replaced, or a newer replacement asked for) runs none of them.
+   */
+  private async enter(
+    screen: AppScreen,
+    host: HTMLElement,
+    wanted: () => boolean = () => true,
+  ): Promise<void> {
+    const discarded = () => !screen.isConnected || !wanted();
     screen.style.visibility = 'hidden';
     host.append(screen);
     await screen.updateComplete;
+    if (discarded()) return;
     screen.screenDidLoad();
     await screen.screenReady();
+    if (discarded()) return;
     screen.screenWillEnter();
     screen.style.visibility = '';
   }
@@ -237,11 +250,14 @@ export class Navigator {
     }
   }
 
-  private async run(what: string, step: () => Promise<void>): Promise<void> {
+  /** Runs a navigation step; false when it failed, which is logged. */
+  private async run(what: string, step: () => Promise<void>): Promise<boolean> {
     try {
       await step();
+      return true;
     } catch (error) {
       this.options.log.error(`Could not ${what}`, error);
+      return false;
     }
   }
 }

@@ -4,7 +4,7 @@ import { AppScreen } from './screen';
 import type { ScreenName } from './screen-names';
 import type { ScreenStack, StackHolder } from './navigator';
 
-export interface TabSpec {
+export interface TabEntry {
   tab: string;
   title: string;
   /** An icon's SVG data, from the icon set. */
@@ -19,7 +19,7 @@ export interface TabSpec {
  * member selects the current tab again.
  */
 export abstract class TabFrame extends AppScreen implements StackHolder {
-  protected abstract readonly tabs: readonly TabSpec[];
+  protected abstract readonly tabs: readonly TabEntry[];
   private selected = 0;
   private readonly stacks = new Map<number, ScreenStack>();
   private readonly opening = new Map<number, Promise<void>>();
@@ -73,12 +73,11 @@ export abstract class TabFrame extends AppScreen implements StackHolder {
 
   select(index: number): void {
     if (index < 0 || index >= this.tabs.length) return;
-    const again = index === this.selected;
     this.selected = index;
     this.requestUpdate();
     const stack = this.stacks.get(index);
     if (stack) stack.top?.screenWillEnter();
-    else if (!again) void this.openTab(index);
+    else void this.openTab(index);
   }
 
   private readonly onTabClick = (event: CustomEvent<{ tab: string }>): void => {
@@ -88,12 +87,18 @@ export abstract class TabFrame extends AppScreen implements StackHolder {
   private openTab(index: number): Promise<void> {
     const pending = this.opening.get(index);
     if (pending) return pending;
-    const opened = this.updateComplete.then(async () => {
-      const host = this.querySelectorAll<HTMLElement>('.tab-stack')[index];
-      const tab = this.tabs[index];
-      if (!host || !tab) return;
-      this.stacks.set(index, await this.services.navigator.openStack(host, tab.root));
-    });
+    const opened = this.updateComplete
+      .then(async () => {
+        const host = this.querySelectorAll<HTMLElement>('.tab-stack')[index];
+        const tab = this.tabs[index];
+        if (!host || !tab) return;
+        this.stacks.set(index, await this.services.navigator.openStack(host, tab.root));
+      })
+      .catch((error: unknown) => {
+        // Forgotten, so that selecting the tab again tries once more.
+        this.opening.delete(index);
+        this.services.log.error(`Could not open the ${this.tabs[index]?.title ?? ''} tab`, error);
+      });
     this.opening.set(index, opened);
     return opened;
   }

@@ -48,7 +48,7 @@ for (const define of [
   define();
 }
 
-export interface AlertButtonSpec {
+export interface AlertButton {
   text: string;
   role?: 'cancel';
   handler?: () => void;
@@ -58,7 +58,7 @@ export interface AlertButtonSpec {
 export async function presentAlert(options: {
   header: string;
   message: string;
-  buttons: AlertButtonSpec[];
+  buttons: AlertButton[];
   cssClass?: string;
 }): Promise<void> {
   const alert = await alertController.create({ ...options, cssClass: ['app-alert', options.cssClass ?? ''] });

@@ -46,9 +46,13 @@ test('the enter key submits only a valid form', async () => {
   expect(events[0]).toBe('show loading');
 });
 
-test('the status bar is tinted at every entry', async () => {
-  const { page, statusBar } = await loginScreen();
-  page.screenWillEnter();
+test('the status bar is tinted at every entry, also when a modal above it closes', async () => {
+  const { statusBar, navigator } = await loginScreen();
+  expect(statusBar.calls).toEqual(['color #4a5b73']);
+  navigator.openModal('TransactionsPage');
+  await until(() => navigator.activeScreen()?.tagName !== 'LOGIN-PAGE');
+  const modal = navigator.activeScreen();
+  if (modal) navigator.dismissModal(modal);
   expect(statusBar.calls).toEqual(['color #4a5b73', 'color #4a5b73']);
 });
 

@@ -41,7 +41,7 @@ async function showLock(setup: {
 }
 
 /** A lock over a store whose PIN answers the test gives, one check at a time. */
-async function lockWithAnsweringStore() {
+async function lockWithAnsweringStore(tabFrameMissing = false) {
   const checked: string[] = [];
   const pending: { resolve: (match: boolean) => void; reject: (error: Error) => void }[] = [];
   const signOuts: number[] = [];
@@ -55,7 +55,9 @@ async function lockWithAnsweringStore() {
     },
   } as unknown as LocalStore;
   const feedback = new NullFeedback();
-  const setup = makeNavigator(probeLoaders({ PinPage }), { feedback, store });
+  const loaders = probeLoaders({ PinPage });
+  if (tabFrameMissing) loaders.TabsPage = () => Promise.reject(new Error('the tab frame did not load'));
+  const setup = makeNavigator(loaders, { feedback, store });
   const lock = await showLock({ ...setup, feedback });
   const answer = (match: boolean) => pending.shift()!.resolve(match);
   const fail = (error: Error) => pending.shift()!.reject(error);
@@ -198,6 +200,20 @@ describe('the check', () => {
       expect(lock.state()).toEqual(afterTap);
     },
   );
+
+  test('a right PIN whose tab frame cannot load leaves the lock asking again, not dead', async () => {
+    const lock = await lockWithAnsweringStore(true);
+    await lock.press(1, 2, 3, 4);
+    lock.answer(true);
+    await until(() => vi.getTimerCount() === 1);
+    vi.advanceTimersByTime(1500);
+    await until(() => lock.log.errors.length > 0);
+    await lock.page.updateComplete;
+    expect(lock.navigator.currentRoot).toBe('PinPage');
+    expect(lock.state()).toEqual({ pins: '____', pin: '', idx: 0 });
+    await lock.press(5);
+    expect(lock.state()).toEqual({ pins: '*___', pin: '5', idx: 1 });
+  });
 
   test('during the check no fifth digit, back step or sign-out happens, and no second check starts', async () => {
     const lock = await lockWithAnsweringStore();

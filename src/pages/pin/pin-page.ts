@@ -57,6 +57,14 @@ export class PinPage extends AppScreen {
     this.services.navigator.setStatusBarTint('#737206', true);
   }
 
+  override screenWillEnter(): void {
+    // Active again after unlocking means the tab frame could not be shown: ask again.
+    if (this.phase === 'unlocked') {
+      this.phase = 'entering';
+      this.init();
+    }
+  }
+
   init(): void {
     this.pins = Array.from({ length: PIN_LENGTH }, (): PinSlot => '_');
     this.pin = '';

@@ -1,6 +1,6 @@
 import { home, notifications, person } from 'ionicons/icons';
 import { defineScreen } from '../../ui/screen';
-import { TabFrame, type TabSpec } from '../../ui/tab-frame';
+import { TabFrame, type TabEntry } from '../../ui/tab-frame';
 
 /** The main frame: Home, Notifications and Account, each tab with its own stack. */
 export class TabsPage extends TabFrame {
@@ -8,7 +8,7 @@ export class TabsPage extends TabFrame {
   readonly tab2Root = 'NotificationPage';
   readonly tab3Root = 'AccountPage';
 
-  protected readonly tabs: readonly TabSpec[] = [
+  protected readonly tabs: readonly TabEntry[] = [
     { tab: 'home', title: 'Home', icon: home, root: this.tab1Root },
     { tab: 'notifications', title: 'Notifications', icon: notifications, root: this.tab2Root },
     { tab: 'account', title: 'Account', icon: person, root: this.tab3Root },

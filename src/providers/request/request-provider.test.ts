@@ -13,9 +13,10 @@ async function received(): Promise<Received[]> {
 }
 
 /** A provider on real HTTP, with a token that the test can change between calls. */
-function provider(origin = echo, timeoutMs = 30_000) {
+function provider(origin = echo, timeoutMs = 30_000, readToken?: () => Promise<string | undefined>) {
   const state = { token: undefined as string | undefined, expired: 0 };
-  const store = { get: () => Promise.resolve(state.token) } as unknown as Pick<LocalStore, 'get'>;
+  const read = readToken ?? (() => Promise.resolve(state.token));
+  const store = { get: read } as unknown as Pick<LocalStore, 'get'>;
   const client = new RequestProvider(
     new FetchHttpClient(timeoutMs),
     new FetchFileUploader(),
@@ -46,6 +47,13 @@ describe('addresses and bodies', () => {
     expect(first?.path).toBe('/api/v2/ok');
     expect(first?.query).toBe('');
     expect(second?.query).toBe('?token=a1b2+c3/d4=');
+  });
+
+  test('a token that cannot be read counts as none: the call still goes out, without it', async () => {
+    const { client } = provider(echo, 30_000, () => Promise.reject(new Error('vault damaged')));
+    await received();
+    await client.make('post', '/ok', {});
+    expect((await received()).map((r) => r.query)).toEqual(['']);
   });
 
   test('the token is read afresh for every call', async () => {
@@ -165,7 +173,7 @@ describe('masking', () => {
 
   test.each([
     ['https://x/api/v2/a?token=abc', 'https://x/api/v2/a?token=***'],
-    ['https://x/api/v2/a?b=1&token=abc&c=2', 'https://x/api/v2/a?b=1&token=***&c=2'],
+    ['https://x/api/v2/a?token=ab&cd#ef', 'https://x/api/v2/a?token=***'],
     ['https://x/api/v2/a', 'https://x/api/v2/a'],
   ])('maskToken(%s)', (address, masked) => {
     expect(maskToken(address)).toBe(masked);

@@ -45,7 +45,7 @@ export class RequestProvider {
 
   /** One JSON call. Completes with the reply record, or fails with a ServiceError. */
   async make(method: Method, path: string, body: JsonRecord): Promise<JsonRecord> {
-    const token = await this.token(path);
+    const token = await this.token();
     const address = token ? `${this.baseUrl}${path}?token=${token}` : `${this.baseUrl}${path}`;
     if (!['get', 'post', 'put', 'delete'].includes(method)) throw new ServiceError(0, undefined, address);
     const request: HttpRequest = {
@@ -76,7 +76,7 @@ export class RequestProvider {
 
   /** Uploads a picture file as multipart form data; the token always goes in the address. */
   async uploadImage(fileRef: string): Promise<UploadResult> {
-    const token = await this.token('/files/upload');
+    const token = await this.token();
     if (!token) throw new ServiceError(0, undefined, `${this.appDomain}/api/v2/files/upload`);
     const reply = await this.uploader.upload(
       fileRef,
@@ -90,12 +90,16 @@ export class RequestProvider {
     return { response: reply.response };
   }
 
-  /** The stored token, read afresh. A store that cannot be read fails the call before sending. */
-  private async token(path: string): Promise<string | undefined> {
+  /**
+   * The stored token, read afresh. A token that cannot be read counts as none: the call goes
+   * out without it and the service answers as it does for a lapsed sign-in, so the member can
+   * always sign in again.
+   */
+  private async token(): Promise<string | undefined> {
     try {
       return await this.store.get('token');
     } catch {
-      throw new ServiceError(0, undefined, `${this.baseUrl}${path}`);
+      return undefined;
     }
   }
 }

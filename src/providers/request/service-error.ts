@@ -1,6 +1,9 @@
-/** The value of the `token` query parameter hidden, so an address can be logged. */
+/**
+ * The value of the `token` query parameter hidden, so an address can be logged. The token is
+ * appended as it came and may hold any character, so everything after it goes too.
+ */
 export function maskToken(address: string): string {
-  return address.replace(/([?&]token=)[^&#]*/g, '$1***');
+  return address.replace(/([?&]token=).*$/s, '$1***');
 }
 
 /**
