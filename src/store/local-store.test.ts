@@ -103,7 +103,7 @@ describe('protected PIN', () => {
       extra: { a: 1 },
       pin_numeric: false,
     });
-    expect(stored?.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$310000\$/);
+    expect(stored?.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$750000\$/);
     expect(stored?.pin_salt).toEqual(expect.any(String));
   });
 
@@ -281,6 +281,15 @@ test('sign-out removes the profile, then the token, and writes nothing else', as
   store.signOut(0);
   await store.get('user');
   expect(ops).toEqual(['set secret token', 'remove user', 'remove secret token']);
+});
+
+test('a digest made with an earlier work factor still opens the lock', async () => {
+  const { store, durable, vault } = freshStore();
+  const older = await new PinDigest(vault, 310_000).protect('2580');
+  await durable.set('user', { fullname: 'x', ...older, pin_numeric: false });
+  expect(older.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$310000\$/);
+  expect(await store.verifyPin('2580')).toBe(true);
+  expect(await store.verifyPin('2581')).toBe(false);
 });
 
 test('a stored work factor out of all proportion counts as no match instead of hanging the check', async () => {

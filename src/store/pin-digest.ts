@@ -7,7 +7,8 @@ import type { ProtectedStorage } from '../platform';
  * factor, so that both can change without breaking stored records.
  */
 export const PIN_SCHEME = 'pbkdf2-sha256-hmac';
-export const PIN_ITERATIONS = 310_000;
+// About 100 ms per digest in headless Chromium on the development machines (measured: 41 ms at 310,000 iterations).
+export const PIN_ITERATIONS = 750_000;
 const SECRET_ENTRY = 'pin_secret';
 const SALT_BYTES = 16;
 
