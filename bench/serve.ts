@@ -1,9 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build, preview, type PreviewServer } from 'vite';
+import { freePort } from '../free-port.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const RESULTS = fileURLToPath(new URL('results/', import.meta.url));
@@ -13,19 +13,6 @@ const STATIC_PAGE = fileURLToPath(new URL('static-login.html', import.meta.url))
 
 /** Nothing answers there: the first screens make no service call, and the build needs a loopback origin. */
 export const BENCH_APP_DOMAIN = 'http://127.0.0.1:9';
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createNetServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port')),
-      );
-    });
-  });
-}
 
 /** A release build of its own, so the bench never disturbs dist/ or the end-to-end build. */
 export async function buildApp(): Promise<void> {

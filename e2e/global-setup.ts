@@ -1,19 +1,6 @@
-import { createServer } from 'node:net';
 import { build, preview } from 'vite';
+import { freePort } from '../free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
-      );
-    });
-  });
-}
 
 /**
  * Builds the app for a sandbox service of its own on a free port, then serves both on loopback.

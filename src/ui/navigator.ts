@@ -196,11 +196,6 @@ export class Navigator {
     return this.root;
   }
 
-  /** True while the screen is open in the modal layer. */
-  isModal(screen: AppScreen): boolean {
-    return this.modals.some((modal) => modal.screen === screen);
-  }
-
   /**
    * Creates the root screen of a new stack inside a stack holder (a tab of the tab frame) and
    * shows it there.
