@@ -45,7 +45,16 @@ export async function startApp(doc: Document): Promise<MyApp> {
   const request = new RequestProvider(platform.http, platform.uploader, store, () =>
     navigator.replaceRoot('LoginPage'),
   );
-  const services: Services = { navigator, feedback, store, request, log };
+  const services: Services = {
+    navigator,
+    feedback,
+    store,
+    request,
+    log,
+    share: platform.share,
+    systemBrowser: platform.systemBrowser,
+    picturePicker: platform.picturePicker,
+  };
   navigator.bind(services);
   preloadAfterFirstScreen(navigator);
   const router = new SegmentRouter(window, navigator, routes);

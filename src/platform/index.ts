@@ -1,20 +1,30 @@
+import { BrowserPicturePicker, type PicturePicker } from './camera';
 import { IndexedDbStore, type DurableStore } from './durable-store';
 import { FetchHttpClient, type HttpClient } from './http';
 import { FetchFileUploader, type FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
 import { BrowserVault, ProtectedStorageOrMemory, type ProtectedStorage } from './protected-storage';
+import { BrowserShareSheet, type ShareSheet } from './share';
 import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
 import { BrowserStatusBar, type StatusBar } from './status-bar';
+import { BrowserSystemBrowser, type SystemBrowser } from './system-browser';
 
 export type {
   DurableStore,
   DiagnosticLog,
   FileUploader,
   HttpClient,
+  PicturePicker,
   ProtectedStorage,
+  ShareSheet,
   SplashScreen,
   StatusBar,
+  SystemBrowser,
 };
+export { FacilityUnavailableError } from './facility';
+export type { PickOutcome, PictureOptions, PictureSource } from './camera';
+export type { ShareOptions, ShareOutcome } from './share';
+export { RefusedAddressError } from './system-browser';
 
 /** Every phone facility the app uses, each behind its adapter. */
 export interface Platform {
@@ -25,6 +35,9 @@ export interface Platform {
   splashScreen: SplashScreen;
   http: HttpClient;
   uploader: FileUploader;
+  share: ShareSheet;
+  systemBrowser: SystemBrowser;
+  picturePicker: PicturePicker;
   /** Completes when the phone reports that it is ready. */
   ready(): Promise<void>;
 }
@@ -60,6 +73,9 @@ export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog =
     splashScreen: new BrowserSplashScreen(),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     uploader: new FetchFileUploader(),
+    share: new BrowserShareSheet(),
+    systemBrowser: new BrowserSystemBrowser(),
+    picturePicker: new BrowserPicturePicker(),
     ready: documentReady,
   };
 }
@@ -78,6 +94,9 @@ export async function nativePlatform(
     splashScreen: new native.NativeSplashScreen(),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     uploader: new FetchFileUploader(),
+    share: new native.NativeShareSheet(),
+    systemBrowser: new native.NativeSystemBrowser(),
+    picturePicker: new native.NativePicturePicker(),
     // The shell runs the page only once its bridge is up.
     ready: documentReady,
   };

@@ -1,4 +1,4 @@
-import type { DiagnosticLog } from '../platform';
+import type { DiagnosticLog, PicturePicker, ShareSheet, SystemBrowser } from '../platform';
 import type { RequestProvider } from '../providers/request/request-provider';
 import type { LocalStore } from '../store/local-store';
 import type { Feedback } from './feedback';
@@ -11,4 +11,7 @@ export interface Services {
   store: LocalStore;
   request: RequestProvider;
   log: DiagnosticLog;
+  share: ShareSheet;
+  systemBrowser: SystemBrowser;
+  picturePicker: PicturePicker;
 }

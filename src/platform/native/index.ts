@@ -80,3 +80,7 @@ export class NativeSplashScreen implements SplashScreen {
     await CapSplash.hide();
   }
 }
+
+export { NativePicturePicker } from './camera';
+export { NativeShareSheet } from './share';
+export { NativeSystemBrowser } from './system-browser';

@@ -1,0 +1,73 @@
+import { FacilityUnavailableError } from './facility';
+
+/** What to hand to the share sheet: a text, an address, or both. */
+export interface ShareOptions {
+  /** The subject, where the receiving app has one (an e-mail's subject line). Never copied. */
+  title?: string;
+  text?: string;
+  /** An http(s) address. */
+  url?: string;
+  /** Android only: the heading of the app chooser. Ignored elsewhere. */
+  dialogTitle?: string;
+}
+
+/**
+ * How a share ended:
+ * - `shared`: the sheet handed the content on;
+ * - `copied`: there is no share sheet here, so the text and the address went to the clipboard,
+ *   and the caller may say so in a short notice;
+ * - `dismissed`: the member closed the sheet without choosing anything.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'dismissed';
+
+/** The system share sheet. */
+export interface ShareSheet {
+  /**
+   * Opens the sheet with the given content. Resolves with the outcome, a dismissal included;
+   * rejects with a FacilityUnavailableError when content can be neither shared nor copied.
+   *
+   * Browser: the Web Share API where the browser offers it (it must be called from a tap),
+   * else the clipboard. Android and iOS: the system sheet; only Android shows `dialogTitle`.
+   */
+  share(options: ShareOptions): Promise<ShareOutcome>;
+}
+
+/** The text a clipboard receives in place of the sheet: the message, then the address. */
+export function copiedText(options: ShareOptions): string {
+  return [options.text, options.url].filter((part) => part !== undefined && part !== '').join(' ');
+}
+
+function isDismissal(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'AbortError';
+}
+
+export class BrowserShareSheet implements ShareSheet {
+  async share(options: ShareOptions): Promise<ShareOutcome> {
+    const data: ShareData = { title: options.title, text: options.text, url: options.url };
+    let refusal: unknown;
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (isDismissal(error)) return 'dismissed';
+        // Refused (no tap in progress, a frame's policy, content it will not take): the
+        // clipboard can still carry the link.
+        refusal = error;
+      }
+    }
+    // Only secure pages have a clipboard.
+    const clipboard = navigator.clipboard as Clipboard | undefined;
+    if (!clipboard) {
+      throw new FacilityUnavailableError('share sheet', 'no share sheet and no clipboard', {
+        cause: refusal,
+      });
+    }
+    try {
+      await clipboard.writeText(copiedText(options));
+    } catch (error) {
+      throw new FacilityUnavailableError('share sheet', 'the clipboard refused the text', { cause: error });
+    }
+    return 'copied';
+  }
+}

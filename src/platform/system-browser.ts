@@ -1,0 +1,52 @@
+import { FacilityUnavailableError } from './facility';
+
+/** An address that the system browser is not given: only http and https pages open there. */
+export class RefusedAddressError extends Error {
+  override readonly name = 'RefusedAddressError';
+
+  constructor(readonly address: string) {
+    super(`only http and https addresses open in the system browser, not "${address}"`);
+  }
+}
+
+/**
+ * The address as the system browser receives it; refuses anything but an absolute http(s)
+ * address, so that no script, file or data address is ever opened outside the app.
+ */
+export function webAddress(address: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(address);
+  } catch {
+    throw new RefusedAddressError(address);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new RefusedAddressError(address);
+  return parsed.href;
+}
+
+/** The phone's web browser, outside the app. */
+export interface SystemBrowser {
+  /**
+   * Opens an absolute http(s) address; the app stays on its screen and learns nothing of what
+   * follows. Rejects with a RefusedAddressError for any other address.
+   *
+   * Browser: a new tab or window with no handle back to the app, so a blocked pop-up cannot be
+   * told from an opened one. Android: a Custom Tab; iOS: a Safari view over the app.
+   */
+  open(url: string): Promise<void>;
+}
+
+export class BrowserSystemBrowser implements SystemBrowser {
+  open(url: string): Promise<void> {
+    try {
+      // 'noopener': the opened page gets no reference to the app's window.
+      window.open(webAddress(url), '_blank', 'noopener');
+    } catch (error) {
+      if (error instanceof RefusedAddressError) return Promise.reject(error);
+      return Promise.reject(
+        new FacilityUnavailableError('system browser', 'the page may not open windows', { cause: error }),
+      );
+    }
+    return Promise.resolve();
+  }
+}
