@@ -1,8 +1,14 @@
 import { describe, expect, test } from 'vitest';
 import { IndexedDbStore } from '../platform/durable-store';
-import { MemoryProtectedStorage } from '../platform/protected-storage';
+import {
+  BrowserVault,
+  MemoryProtectedStorage,
+  ProtectedStorageOrMemory,
+  type ProtectedStorage,
+} from '../platform/protected-storage';
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
+import type { ScreenName } from '../ui/screen-names';
 import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until } from '../test/fakes';
 import { MyApp } from './my-app';
 
@@ -22,7 +28,10 @@ function startUp() {
   const ready = deferred<undefined>();
   const events: string[] = [];
   const log = new RecordingLog();
-  const store = { get: () => read.promise } as unknown as LocalStore;
+  const store = {
+    get: () => read.promise,
+    hasStalePin: () => Promise.resolve(false),
+  } as unknown as LocalStore;
   navigator.onRootChange((name) => events.push(`root ${name}`));
   const platform = {
     ready: () => ready.promise.then(() => undefined),
@@ -114,5 +123,69 @@ describe('start-up', () => {
     expect(app.rootPage).toBe('LoginPage');
     expect(hosts.root.children).toHaveLength(1);
     expect(log.errors.join('\n')).toContain('not a record');
+  });
+});
+
+test('a route segment that cannot be read still lets the chosen first screen show', async () => {
+  const { navigator, hosts } = makeNavigator(probeLoaders());
+  const vault = new MemoryProtectedStorage();
+  const log = new RecordingLog();
+  const store = new LocalStore(
+    new IndexedDbStore(`__vaqdb-segment-${String(Date.now())}`),
+    vault,
+    new PinDigest(vault),
+    log,
+    {
+      showToast: () => undefined,
+      showLogin: () => undefined,
+    },
+  );
+  const firstScreen = (): ScreenName => {
+    throw new URIError('URI malformed');
+  };
+  const app = new MyApp({ navigator, store, platform: quietPlatform(), log, firstScreen });
+  await until(() => navigator.currentRoot !== undefined);
+  expect(app.rootPage).toBe('LoginPage');
+  expect(hosts.root.children).toHaveLength(1);
+  expect(log.errors.join('\n')).toContain('URI malformed');
+});
+
+describe('a stored PIN across a new start', () => {
+  let run = 0;
+
+  /** Protected storage as one start of the app has it: the vault, or memory when the vault fails. */
+  function protectedStorage(vaultWorks: boolean, vaultName: string, log: RecordingLog): ProtectedStorage {
+    const vault = new BrowserVault(vaultName);
+    if (!vaultWorks) vault.probe = () => Promise.reject(new Error('no keychain'));
+    return new ProtectedStorageOrMemory(vault, log);
+  }
+
+  function storeFor(durableName: string, secrets: ProtectedStorage, log: RecordingLog) {
+    return new LocalStore(new IndexedDbStore(durableName), secrets, new PinDigest(secrets), log, {
+      showToast: () => undefined,
+      showLogin: () => undefined,
+    });
+  }
+
+  test.each<[string, ScreenName, boolean, unknown, boolean]>([
+    ['protected storage works', 'PinPage', true, 1234, true],
+    ['protected storage kept the secret in memory only', 'LoginPage', false, 1234, false],
+    ['the profile never had a PIN', 'PinPage', false, undefined, true],
+  ])('%s: the next start shows %s', async (_case, first, vaultWorks, pin, kept) => {
+    run += 1;
+    const names = { durable: `__vaqdb-restart-${String(run)}`, vault: `__vaqvault-restart-${String(run)}` };
+    const earlier = new RecordingLog();
+    const before = storeFor(names.durable, protectedStorage(vaultWorks, names.vault, earlier), earlier);
+    void before.set('user', pin === undefined ? { fullname: 'Ama' } : { fullname: 'Ama', pin });
+    expect(await before.verifyPin('1234')).toBe(pin !== undefined);
+
+    const log = new RecordingLog();
+    const store = storeFor(names.durable, protectedStorage(vaultWorks, names.vault, log), log);
+    const { navigator } = makeNavigator(probeLoaders());
+    const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
+    await until(() => navigator.currentRoot !== undefined);
+    expect(app.rootPage).toBe(first);
+    expect((await store.get('user')) !== undefined).toBe(kept);
+    expect(log.errors.some((line) => line.includes('can no longer be checked'))).toBe(!kept);
   });
 });

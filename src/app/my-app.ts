@@ -26,22 +26,42 @@ export class MyApp {
   }
 
   private chooseFirstScreen(): void {
-    const { store, log, navigator } = this.deps;
-    store
-      .get('user')
-      .then(
-        (user): ScreenName => (user ? 'PinPage' : 'LoginPage'),
-        (error: unknown): ScreenName => {
-          // A damaged or unreadable profile must not leave the member on a blank app.
-          log.error('Could not read the stored profile; starting at the login screen', error);
-          return 'LoginPage';
-        },
-      )
+    const { log, navigator } = this.deps;
+    this.startChoice()
       .then((chosen) => {
-        this.rootPage = this.deps.firstScreen?.(chosen) ?? chosen;
+        this.rootPage = this.segmentChoice(chosen);
         navigator.replaceRoot(this.rootPage);
       })
       .catch((error: unknown) => log.error('Start-up failed', error));
+  }
+
+  /** The root start-up chooses from the stored profile: the PIN lock when one is stored, else login. */
+  async startChoice(): Promise<ScreenName> {
+    const { store, log } = this.deps;
+    try {
+      if (!(await store.get('user'))) return 'LoginPage';
+      if (await store.hasStalePin()) {
+        // No PIN could ever open the lock; the member signs in again instead.
+        log.error('The stored PIN can no longer be checked on this device; starting at the login screen');
+        void store.remove('user');
+        return 'LoginPage';
+      }
+      return 'PinPage';
+    } catch (error) {
+      // A damaged or unreadable profile must not leave the member on a blank app.
+      log.error('Could not read the stored profile; starting at the login screen', error);
+      return 'LoginPage';
+    }
+  }
+
+  /** The address may name another first screen; reading it must never keep the app blank. */
+  private segmentChoice(chosen: ScreenName): ScreenName {
+    try {
+      return this.deps.firstScreen?.(chosen) ?? chosen;
+    } catch (error) {
+      this.deps.log.error('Could not read the route segment; starting at the chosen screen', error);
+      return chosen;
+    }
   }
 
   private whenPlatformReady(): void {

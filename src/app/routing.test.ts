@@ -1,5 +1,26 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { TabsPage } from '../pages/tabs/tabs-page';
 import { makeNavigator, probeLoaders, until } from '../test/fakes';
+import { ModalScreen } from '../ui/modal-screen';
+import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
+import type { ScreenName } from '../ui/screen-names';
+import { titleBar } from '../ui/title-bar';
+
+/** A modal screen whose back arrow closes it, as every modal screen's does. */
+class ClosingModal extends ModalScreen {
+  override render() {
+    return titleBar('Modal', () => this.closeModal());
+  }
+}
+defineScreen('closing-modal', ClosingModal);
+
+/** A pushed screen whose back arrow pops it, as every pushed screen's does. */
+class PoppingScreen extends AppScreen {
+  override render() {
+    return titleBar('Pushed', () => this.services.navigator.popScreen(this));
+  }
+}
+defineScreen('popping-screen', PoppingScreen);
 import { SegmentRouter, segmentOf } from './routing';
 import { routes } from './screens';
 
@@ -9,6 +30,9 @@ test.each([
   ['#/signup', 'signup'],
   ['#signup', 'signup'],
   ['#/transactions?x=1', 'transactions'],
+  ['#/change%2Dpin', 'change-pin'],
+  ['#/%', undefined],
+  ['#/login%', undefined],
 ])('the segment of "%s" is %s', (hash, segment) => {
   expect(segmentOf(hash)).toBe(segment);
 });
@@ -51,6 +75,8 @@ describe('segments', () => {
     ['#/transactions', 'PinPage', 'PinPage'],
     ['#/withdrawal-request', 'LoginPage', 'LoginPage'],
     ['#/nowhere', 'PinPage', 'PinPage'],
+    ['#/%', 'PinPage', 'PinPage'],
+    ['#/login%', 'LoginPage', 'LoginPage'],
   ] as const)('at start %s with %s chosen shows %s, and leaves the address clean', (hash, chosen, first) => {
     const { router } = routerAt(hash);
     expect(router.firstScreen(chosen)).toBe(first);
@@ -78,4 +104,91 @@ describe('segments', () => {
     location.hash = '#/signup';
     await until(() => navigator.currentRoot === 'SignupPage');
   });
+});
+
+test('a malformed segment arriving later opens nothing and leaves the address', async () => {
+  history.replaceState(null, '', location.pathname + location.search);
+  const { navigator } = makeNavigator(probeLoaders());
+  const router = new SegmentRouter(window, navigator, routes);
+  try {
+    navigator.replaceRoot('TabsPage');
+    await until(() => navigator.currentRoot === 'TabsPage');
+    location.hash = '#/%';
+    await until(() => location.hash === '');
+    expect(navigator.currentRoot).toBe('TabsPage');
+  } finally {
+    router.stop();
+  }
+});
+
+describe('a screen opened by its segment closing itself', () => {
+  let router: SegmentRouter | undefined;
+  afterEach(() => {
+    router?.stop();
+    history.replaceState(null, '', location.pathname + location.search);
+  });
+
+  /** The navigator and router wired as the app wires them, with a start-up choice that is counted. */
+  function wired(startChoice: ScreenName, screens: Partial<Record<ScreenName, ScreenClass>> = {}) {
+    history.replaceState(null, '', location.pathname + location.search);
+    const setup = makeNavigator(probeLoaders(screens));
+    const wiredRouter = new SegmentRouter(window, setup.navigator, routes);
+    router = wiredRouter;
+    const choices: ScreenName[] = [];
+    setup.navigator.setRootAfterClose((closed) =>
+      wiredRouter.rootAfterClose(closed, () => {
+        choices.push(startChoice);
+        return Promise.resolve(startChoice);
+      }),
+    );
+    return { ...setup, choices };
+  }
+
+  test.each([
+    ['a modal', '#/transactions', 'TransactionsPage', { TransactionsPage: ClosingModal }],
+    ['a pushed screen', '#/change-password', 'ChangePasswordPage', { ChangePasswordPage: PoppingScreen }],
+  ] as const)(
+    "the back arrow of %s opened by its segment leads to the tab frame's Home tab",
+    async (_kind, hash, name, screen) => {
+      const { navigator, hosts, choices } = wired('PinPage', { TabsPage, ...screen });
+      navigator.replaceRoot('TabsPage');
+      await until(() => navigator.currentRoot === 'TabsPage');
+      location.hash = hash;
+      await until(() => navigator.currentRoot === name);
+      hosts.root.querySelector<HTMLElement>('[data-testid="back"]')?.click();
+      await until(() => navigator.currentRoot === 'TabsPage');
+      const frame = hosts.root.querySelector('tabs-page') as TabsPage;
+      await until(() => frame.tabRoot(0) !== undefined);
+      expect(frame.selectedIndex).toBe(0);
+      expect(choices).toEqual([]);
+    },
+  );
+
+  test.each(['PinPage', 'LoginPage'] as const)(
+    'before the lock or login is passed, a closed lone screen gives way to the start-up choice, %s',
+    async (choice) => {
+      const { navigator, hosts, choices } = wired(choice);
+      navigator.replaceRoot('ChangePinPage');
+      await until(() => navigator.currentRoot === 'ChangePinPage');
+      navigator.popScreen(hosts.root.firstElementChild as AppScreen);
+      await until(() => navigator.currentRoot === choice);
+      expect(choices).toEqual([choice]);
+    },
+  );
+
+  test.each(['LoginPage', 'PinPage', 'TabsPage', 'SignupPage'] as const)(
+    'the root %s stays when asked to close itself',
+    async (root) => {
+      const { navigator, hosts, choices } = wired('PinPage');
+      navigator.replaceRoot(root);
+      await until(() => navigator.currentRoot === root);
+      const screen = hosts.root.firstElementChild as AppScreen;
+      navigator.dismissModal(screen);
+      navigator.popScreen(screen);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      expect(navigator.currentRoot).toBe(root);
+      expect(screen.isConnected).toBe(true);
+      expect(choices).toEqual([]);
+    },
+  );
 });

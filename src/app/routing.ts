@@ -6,11 +6,22 @@ import type { RouteEntry } from './screens';
 const OPEN_SCREENS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
 /** Roots that mean the member has not (or no longer) passed the lock or login in this run. */
 const LOCKED_ROOTS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
+/** Roots that stand on their own: only a screen opened by its segment hands over when it closes. */
+const STANDING_ROOTS: ReadonlySet<ScreenName> = new Set([...LOCKED_ROOTS, 'TabsPage']);
 
-/** The segment of an address such as "…/#/signup", if any. */
+function rawSegmentOf(hash: string): string | undefined {
+  return hash.replace(/^#\/?/, '').split(/[/?]/)[0] || undefined;
+}
+
+/** The segment of an address such as "…/#/signup", if any; a malformed escape ("#/%") names none. */
 export function segmentOf(hash: string): string | undefined {
-  const segment = hash.replace(/^#\/?/, '').split(/[/?]/)[0];
-  return segment ? decodeURIComponent(segment) : undefined;
+  const segment = rawSegmentOf(hash);
+  if (segment === undefined) return undefined;
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -50,15 +61,28 @@ export class SegmentRouter {
     return chosen;
   }
 
+  /**
+   * The root that follows a screen opened by its segment once it closes itself: the tab frame when
+   * the member has passed the lock or login in this run, else what start-up chooses.
+   */
+  rootAfterClose(
+    closed: ScreenName,
+    startChoice: () => Promise<ScreenName>,
+  ): Promise<ScreenName | undefined> {
+    if (STANDING_ROOTS.has(closed)) return Promise.resolve(undefined);
+    return this.unlocked ? Promise.resolve('TabsPage') : startChoice();
+  }
+
   private allowed(screen: ScreenName): boolean {
     return OPEN_SCREENS.has(screen) || this.unlocked;
   }
 
   private take(hash: string): ScreenName | undefined {
-    const segment = segmentOf(hash);
-    if (segment === undefined) return undefined;
+    // Also a segment that cannot be read leaves the address, or every reload would meet it again.
+    if (rawSegmentOf(hash) === undefined) return undefined;
     const { pathname, search } = this.win.location;
     this.win.history.replaceState(this.win.history.state, '', pathname + search);
+    const segment = segmentOf(hash);
     return this.routes.find((entry) => entry.segment === segment)?.screen;
   }
 }

@@ -58,7 +58,15 @@ export async function startApp(doc: Document): Promise<MyApp> {
   navigator.bind(services);
   preloadAfterFirstScreen(navigator);
   const router = new SegmentRouter(window, navigator, routes);
-  return new MyApp({ navigator, store, platform, log, firstScreen: (chosen) => router.firstScreen(chosen) });
+  const app = new MyApp({
+    navigator,
+    store,
+    platform,
+    log,
+    firstScreen: (chosen) => router.firstScreen(chosen),
+  });
+  navigator.setRootAfterClose((closed) => router.rootAfterClose(closed, () => app.startChoice()));
+  return app;
 }
 
 /** Once the first screen shows, the toolkit and the other screens load while the member types. */

@@ -118,7 +118,10 @@ export class ProtectedStorageOrMemory implements ProtectedStorage {
     this.chosen ??= this.candidate.probe().then(
       () => this.candidate,
       (error: unknown) => {
-        this.log.error('Protected storage is not available; the sign-in token is kept in memory only', error);
+        this.log.error(
+          'Protected storage is not available; the sign-in token and the PIN secret are kept in memory only',
+          error,
+        );
         return new MemoryProtectedStorage();
       },
     );

@@ -161,6 +161,65 @@ describe('protected PIN', () => {
   });
 });
 
+describe('a profile written back', () => {
+  const picture = { fullname: 'Ama Mensah', profile_image: 'https://app.example/uploads/new.png' };
+
+  test.each<[string, UserRecord, boolean, Record<string, boolean>]>([
+    [
+      'without any PIN member, as the picture upload rebuilds it',
+      picture,
+      true,
+      { '1234': true, '5678': false },
+    ],
+    ['with a new pin', { ...picture, pin: '5678' }, false, { '1234': false, '5678': true }],
+    [
+      'with a pin of another kind',
+      { ...picture, pin: { value: 1234 } },
+      false,
+      { '1234': false, '5678': false },
+    ],
+  ])('%s', async (_case, written, keepsStored, answers) => {
+    const { store } = freshStore();
+    void store.set('user', member(1234));
+    const before = await store.get('user');
+    void store.set('user', written);
+    const after = await store.get('user');
+    expect(after?.profile_image).toBe(picture.profile_image);
+    expect(after).not.toHaveProperty('extra');
+    const protectedMembers = (record: UserRecord | undefined) => [
+      record?.pin_digest,
+      record?.pin_salt,
+      record?.pin_numeric,
+    ];
+    expect(protectedMembers(after)).toEqual(
+      keepsStored ? protectedMembers(before) : expect.not.arrayContaining([before?.pin_digest]),
+    );
+    for (const [entered, expected] of Object.entries(answers)) {
+      expect(await store.verifyPin(entered), entered).toBe(expected);
+    }
+  });
+
+  test('over a damaged entry it is still written', async () => {
+    const { store, durable } = freshStore();
+    await durable.set('user', ['not', 'a', 'record']);
+    void store.set('user', picture);
+    expect(await store.get('user')).toEqual(picture);
+  });
+});
+
+test.each<[string, UserRecord | undefined, boolean, boolean]>([
+  ['no profile', undefined, false, false],
+  ['a digest and its device secret', member(1234), false, false],
+  ['a digest whose device secret is gone', member(1234), true, true],
+  ['a profile that never had a PIN, secret gone', { fullname: 'x' }, true, false],
+])('whether the stored PIN is stale, with %s', async (_case, stored, secretLost, stale) => {
+  const { store, vault } = freshStore();
+  if (stored) void store.set('user', stored);
+  await store.get('user');
+  if (secretLost) await vault.remove('pin_secret');
+  expect(await store.hasStalePin()).toBe(stale);
+});
+
 /** Every value kept by every IndexedDB database of the page, and both web storages, as text. */
 async function everythingStored(): Promise<string> {
   const texts: string[] = [webStorage(localStorage), webStorage(sessionStorage)];

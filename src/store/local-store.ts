@@ -14,6 +14,9 @@ export interface SignOutHost {
   showLogin(): void;
 }
 
+/** The members that stand for the PIN in a stored profile. */
+const PROTECTED_PIN_MEMBERS = ['pin_digest', 'pin_salt', 'pin_numeric'] as const;
+
 export class CorruptEntryError extends Error {
   constructor(entry: EntryName) {
     super(`the stored "${entry}" entry is not a record`);
@@ -58,14 +61,19 @@ export class LocalStore {
   }
 
   /**
-   * Writes an entry. A profile's `pin` is replaced by its protected form first. Writes are
-   * not awaited by their callers: a failure is logged, never thrown at them.
+   * Writes an entry. A profile's `pin` is replaced by its protected form first; a profile with
+   * neither keeps the stored one's. Writes are not awaited by their callers: a failure is logged,
+   * never thrown at them.
    */
   set<K extends EntryName>(name: K, value: StoreEntries[K]): Promise<void>;
   set(name: EntryName, value: UserRecord | string): Promise<void> {
     return this.enqueue(async () => {
       if (name === 'token') await this.secrets.set('token', value as string);
-      else await this.durable.set('user', await this.protectPin(structuredClone(value as UserRecord)));
+      else {
+        const record = structuredClone(value as UserRecord);
+        const kept = 'pin' in record ? await this.protectPin(record) : await this.keepStoredPin(record);
+        await this.durable.set('user', kept);
+      }
     }).catch((error: unknown) => this.log.error(`Could not store "${name}"`, describe(error)));
   }
 
@@ -88,6 +96,31 @@ export class LocalStore {
       this.log.error('Could not protect the PIN', describe(error));
       return rest;
     }
+  }
+
+  /**
+   * A record written without any PIN member, such as the profile the picture upload rebuilds,
+   * must not lose the stored PIN: the lock would then refuse every PIN.
+   */
+  private async keepStoredPin(record: UserRecord): Promise<UserRecord> {
+    if (PROTECTED_PIN_MEMBERS.some((member) => member in record)) return record;
+    // A damaged stored entry has nothing worth keeping, and must not block the write over it.
+    const stored = await this.readUser().catch(() => undefined);
+    if (!stored) return record;
+    const kept: UserRecord = { ...record };
+    for (const member of PROTECTED_PIN_MEMBERS) if (member in stored) kept[member] = stored[member];
+    return kept;
+  }
+
+  /**
+   * True when the stored profile has a PIN digest that can no longer be checked, because the
+   * device secret it was keyed with is gone (protected storage kept it in memory only, or lost it).
+   */
+  hasStalePin(): Promise<boolean> {
+    return this.enqueue(async () => {
+      const user = await this.readUser();
+      return typeof user?.pin_digest === 'string' && !(await this.pins.hasDeviceSecret());
+    });
   }
 
   /** Compares an entered PIN with the stored profile's. Any failure to read counts as no match. */

@@ -72,6 +72,11 @@ export class PinDigest {
     return { pin_digest: await this.derive(text, salt, secret, this.iterations), pin_salt: toBase64(salt) };
   }
 
+  /** False once the device secret is gone: no stored digest can be checked any more. */
+  async hasDeviceSecret(): Promise<boolean> {
+    return (await this.secret(false)) !== undefined;
+  }
+
   /** True when the text digests to the stored form. Without the device secret nothing matches. */
   async matches(text: string, stored: ProtectedPin): Promise<boolean> {
     const [scheme, iterations] = stored.pin_digest.split('$');

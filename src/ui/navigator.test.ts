@@ -209,3 +209,120 @@ describe('failures and discarded screens', () => {
     expect(homes[0]?.isConnected).toBe(false);
   });
 });
+
+describe('the only root closing itself', () => {
+  test.each([
+    ['dismissModal', 'BuyAirtimePage'],
+    ['popScreen', 'ChangePinPage'],
+  ] as const)('%s from a lone %s hands over to the named root, once', async (close, name) => {
+    const { navigator } = makeNavigator(probeLoaders());
+    const asked: string[] = [];
+    navigator.setRootAfterClose((closed) => {
+      asked.push(closed);
+      return Promise.resolve('TabsPage');
+    });
+    const roots: string[] = [];
+    navigator.onRootChange((root) => roots.push(root));
+    navigator.replaceRoot(name);
+    await until(shown(name));
+    const screen = probeNamed(name);
+    navigator[close](screen);
+    navigator[close](screen);
+    await until(() => navigator.currentRoot === 'TabsPage');
+    navigator[close](screen);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(asked).toEqual([name]);
+    expect(roots).toEqual([name, 'TabsPage']);
+    expect(screen.isConnected).toBe(false);
+  });
+
+  test('a root change asked for while the successor is chosen wins', async () => {
+    const { navigator } = makeNavigator(probeLoaders());
+    let answer: (name: 'TabsPage') => void = () => undefined;
+    navigator.setRootAfterClose(() => new Promise((resolve) => (answer = resolve)));
+    navigator.replaceRoot('TransactionsPage');
+    await until(shown('TransactionsPage'));
+    navigator.dismissModal(probeNamed('TransactionsPage'));
+    navigator.replaceRoot('LoginPage');
+    await until(() => navigator.currentRoot === 'LoginPage');
+    answer('TabsPage');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(navigator.currentRoot).toBe('LoginPage');
+  });
+
+  test('a successor that fails to load leaves the screen, which may close again', async () => {
+    const loaders = probeLoaders();
+    const tabs = loaders.TabsPage;
+    let failures = 1;
+    loaders.TabsPage = () => (failures-- > 0 ? Promise.reject(new Error('chunk missing')) : tabs());
+    const { navigator, log } = makeNavigator(loaders);
+    navigator.setRootAfterClose(() => Promise.resolve('TabsPage'));
+    navigator.replaceRoot('ChangePasswordPage');
+    await until(shown('ChangePasswordPage'));
+    const password = probeNamed('ChangePasswordPage');
+    navigator.popScreen(password);
+    await until(() => log.errors.some((line) => line.includes('chunk missing')));
+    expect(navigator.currentRoot).toBe('ChangePasswordPage');
+    navigator.popScreen(password);
+    await until(() => navigator.currentRoot === 'TabsPage');
+  });
+});
+
+test('a push from a screen outside any stack is logged and pushes nothing', async () => {
+  const { navigator, log, hosts } = makeNavigator(probeLoaders());
+  navigator.replaceRoot('LoginPage');
+  await until(shown('LoginPage'));
+  const before = ProbeScreen.made.length;
+  navigator.pushScreen(probeNamed('LoginPage'), 'ChangePinPage');
+  await new Promise((resolve) => setTimeout(resolve, 30));
+  expect(log.errors.join('\n')).toContain('ChangePinPage cannot be pushed from a screen outside a stack');
+  expect(ProbeScreen.made.slice(before)).toEqual([]);
+  expect(hosts.root.children).toHaveLength(1);
+});
+
+test('a tab whose screen failed to load opens when it is selected again', async () => {
+  const loaders = probeLoaders({ TabsPage });
+  const notifications = loaders.NotificationPage;
+  let failures = 1;
+  loaders.NotificationPage = () =>
+    failures-- > 0 ? Promise.reject(new Error('chunk missing')) : notifications();
+  const { navigator, log, hosts } = makeNavigator(loaders);
+  navigator.replaceRoot('TabsPage');
+  await until(() => navigator.currentRoot === 'TabsPage');
+  const frame = hosts.root.querySelector('tabs-page') as TabsPage;
+  frame.select(1);
+  await until(() => log.errors.some((line) => line.includes('Could not open the Notifications tab')));
+  expect(frame.tabRoot(1)).toBeUndefined();
+  frame.select(0);
+  frame.select(1);
+  await until(() => frame.tabRoot(1) !== undefined);
+  expect((frame.tabRoot(1) as ProbeScreen).name).toBe('NotificationPage');
+  expect(shown('NotificationPage')()).toBe(true);
+});
+
+describe('prefetch', () => {
+  test('loads the screen class ahead of need', async () => {
+    const loaders = probeLoaders();
+    const loaded: string[] = [];
+    const transactions = loaders.TransactionsPage;
+    loaders.TransactionsPage = () => {
+      loaded.push('TransactionsPage');
+      return transactions();
+    };
+    const { navigator } = makeNavigator(loaders);
+    await expect(navigator.prefetch('TransactionsPage')).resolves.toBe(await transactions());
+    expect(loaded).toEqual(['TransactionsPage']);
+    expect(ProbeScreen.made.some((screen) => screen.name === 'TransactionsPage' && screen.isConnected)).toBe(
+      false,
+    );
+  });
+
+  test('a failing loader is logged and does not reject', async () => {
+    const loaders = probeLoaders();
+    loaders.TabsPage = () => Promise.reject(new Error('offline'));
+    const { navigator, log } = makeNavigator(loaders);
+    await expect(navigator.prefetch('TabsPage')).resolves.toBeUndefined();
+    expect(log.errors.join('\n')).toContain('Could not load TabsPage');
+    expect(log.errors.join('\n')).toContain('offline');
+  });
+});

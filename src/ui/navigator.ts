@@ -35,6 +35,12 @@ export class ScreenStack {
   }
 }
 
+/**
+ * Names the root that takes the place of the only root screen when that screen closes or pops
+ * itself; undefined keeps it.
+ */
+export type RootAfterClose = (closed: ScreenName) => Promise<ScreenName | undefined>;
+
 const TINT = /^#[0-9a-fA-F]{6}$/;
 const EASE = 'cubic-bezier(0.32, 0.72, 0, 1)';
 
@@ -50,6 +56,8 @@ export class Navigator {
   private readonly stackOf = new WeakMap<AppScreen, ScreenStack>();
   private readonly modals: { screen: AppScreen; frame: HTMLElement }[] = [];
   private readonly rootListeners = new Set<(name: ScreenName) => void>();
+  private rootAfterClose: RootAfterClose | undefined;
+  private closingRoot: AppScreen | undefined;
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -68,6 +76,14 @@ export class Navigator {
     return () => this.rootListeners.delete(listener);
   }
 
+  /**
+   * A screen opened as the only root (by its route segment) has no screen beneath it to return to
+   * when it closes or pops itself: the app names the root that follows it.
+   */
+  setRootAfterClose(choose: RootAfterClose): void {
+    this.rootAfterClose = choose;
+  }
+
   /** Loads the screen class ahead of need, so that opening it later is immediate. */
   prefetch(name: ScreenName): Promise<unknown> {
     return this.options.loaders[name]().catch((error: unknown) =>
@@ -76,8 +92,13 @@ export class Navigator {
   }
 
   replaceRoot(name: ScreenName): void {
+    void this.showRoot(name);
+  }
+
+  /** Settles once the new root shows, or its change failed or was overtaken. */
+  private showRoot(name: ScreenName): Promise<void> {
     const request = ++this.rootRequest;
-    void this.run(`replace the root with ${name}`, async () => {
+    return this.run(`replace the root with ${name}`, async () => {
       const screen = await this.create(name);
       // A later replacement asked for meanwhile wins; this one is dropped unseen.
       if (request !== this.rootRequest) return;
@@ -95,10 +116,32 @@ export class Navigator {
       for (const listener of this.rootListeners) listener(name);
       // The first screen shows at once: a fade from nothing would only delay it.
       if (previous) await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
-      if (this.root === screen) this.discardRootsExcept(screen);
+      if (this.root === screen) {
+        this.discardRootsExcept(screen);
+        screen.screenDidEnter();
+      }
     }).then((done) => {
       // The screen that asked stays the one in use, and becomes active again.
       if (!done && request === this.rootRequest) this.activeScreen()?.screenWillEnter();
+    });
+  }
+
+  /** The only root screen closed or popped itself: the root named for that case replaces it, once. */
+  private closeRoot(caller: AppScreen): void {
+    const choose = this.rootAfterClose;
+    const closed = this.rootName;
+    if (!choose || !closed || caller !== this.root || this.closingRoot === caller) return;
+    this.closingRoot = caller;
+    const request = this.rootRequest;
+    void this.run(`replace the closed ${closed}`, async () => {
+      try {
+        const next = await choose(closed);
+        // A root change asked for meanwhile (sign-out, an expired token) wins.
+        if (next && this.root === caller && request === this.rootRequest) await this.showRoot(next);
+      } finally {
+        // Once replaced the caller is no longer the root; after a failure the member may try again.
+        if (this.closingRoot === caller) this.closingRoot = undefined;
+      }
     });
   }
 
@@ -124,6 +167,7 @@ export class Navigator {
       await this.enter(screen, stack.host);
       await this.animate(screen, [{ transform: 'translateX(100%)' }, { transform: 'none' }], 320);
       if (below && stack.top === screen) below.hidden = true;
+      if (screen.isConnected) screen.screenDidEnter();
     });
   }
 
@@ -133,7 +177,11 @@ export class Navigator {
    */
   popScreen(caller: AppScreen): void {
     const stack = this.stackOf.get(caller);
-    if (!stack || stack.top !== caller || stack.screens.length < 2) return;
+    if (!stack) {
+      this.closeRoot(caller);
+      return;
+    }
+    if (stack.top !== caller || stack.screens.length < 2) return;
     stack.screens.pop();
     this.stackOf.delete(caller);
     // The stack still holds at least its root screen.
@@ -157,13 +205,17 @@ export class Navigator {
       this.modals.push({ screen, frame });
       await this.enter(screen, frame);
       await this.animate(frame, [{ transform: 'translateY(100%)' }, { transform: 'none' }], 340);
+      if (screen.isConnected) screen.screenDidEnter();
     });
   }
 
   /** Closes the calling modal screen itself; a no-op once it is closed. */
   dismissModal(caller: AppScreen): void {
     const index = this.modals.findIndex((modal) => modal.screen === caller);
-    if (index < 0) return;
+    if (index < 0) {
+      this.closeRoot(caller);
+      return;
+    }
     const closed = this.modals.splice(index, 1)[0] as { screen: AppScreen; frame: HTMLElement };
     // Closing the topmost modal is an entry of the screen it reveals.
     if (index === this.modals.length) this.activeScreen()?.screenWillEnter();
