@@ -1,5 +1,6 @@
 import { describe, expect, inject, test, vi } from 'vitest';
 import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'ionicons/icons';
+import { LOG_LIMITS } from '../../platform/log';
 import type { LocalStore } from '../../store/local-store';
 import type { UserRecord } from '../../store/user-record';
 import { ProbeScreen, until } from '../../test/fakes';
@@ -381,6 +382,40 @@ describe('checking the balance', () => {
     await until(() => events.length === 2);
     expect(events).toEqual(['show loading', 'hide loading']);
     expect(JSON.parse(log.lines[0]!)).toMatchObject({ status: 0 });
+  });
+
+  test('a failure body thousands of levels deep is logged cut short, and the overlay goes', async () => {
+    const { page, store, events, log } = await homeTab(AMA);
+    const token = await signInAma(store);
+    await sandboxControl('fail', { status: 500, body: '{"e":'.repeat(5000) + '0' + '}'.repeat(5000) });
+    await expect(page.checkBalance()).resolves.toBeUndefined();
+    expect(events).toEqual(['show loading', 'hide loading']);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]!.length).toBeLessThanOrEqual(LOG_LIMITS.part + 1);
+    expect(log.lines[0]).toContain('"[too deep]"');
+    const logged = JSON.parse(log.lines[0]!) as { status: number; address: string; error: unknown };
+    expect(logged.status).toBe(500);
+    expect(logged.address).toMatch(/\/api\/v2\/account\/balance\?token=\*\*\*$/);
+    expect(log.all).not.toContain(token);
+    // The body is followed a few levels down, then marked.
+    let nested = logged.error;
+    let levels = 0;
+    while (typeof nested === 'object' && nested !== null) {
+      nested = (nested as { e: unknown }).e;
+      levels += 1;
+    }
+    expect(nested).toBe('[too deep]');
+    expect(levels).toBeLessThan(LOG_LIMITS.depth);
+  });
+
+  test('a log that fails still lets the overlay go', async () => {
+    const { page, events, log } = await homeTab(AMA);
+    await sandboxControl('fail', { status: 500, body: '{"msg":"boom"}' });
+    vi.spyOn(log, 'line').mockImplementation(() => {
+      throw new Error('the console is gone');
+    });
+    await expect(page.checkBalance()).rejects.toThrow('the console is gone');
+    expect(events).toEqual(['show loading', 'hide loading']);
   });
 
   test('an expired token returns to the login screen and the overlay goes', async () => {

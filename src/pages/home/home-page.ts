@@ -122,9 +122,13 @@ export class HomePage extends AppScreen {
       const reply = await request.make('get', '/account/balance', {});
       balance = reply.balance;
     } catch (error) {
-      // The failure's JSON form carries the address with the token masked.
-      log.line(JSON.stringify(error));
-      overlay.hideLoading();
+      // The log writes the failure's JSON form, which carries the address with the token masked.
+      // The overlay goes even if the log fails, or the screen would stay blocked.
+      try {
+        log.line(error);
+      } finally {
+        overlay.hideLoading();
+      }
       return;
     }
     overlay.hideLoading();

@@ -2,20 +2,11 @@ import { html } from 'lit';
 import { live } from 'lit/directives/live.js';
 import background from '../../assets/imgs/bg2.jpeg';
 import logo from '../../assets/imgs/logo1.png';
-import { APP_DOMAIN } from '../../providers/constants/settings';
+import { absolutePicture } from '../../providers/request/picture-address';
 import { isJsonRecord, type UserRecord } from '../../store/user-record';
 import { AppScreen, defineScreen } from '../../ui/screen';
 import type { ScreenName } from '../../ui/screen-names';
 import '../../ui/sign-in-form.css';
-
-const DEFAULT_PICTURE = '/assets/images/default_large.png';
-
-/** The picture address the app stores: absolute on the service origin, the default when none. */
-export function absolutePicture(profileImage: unknown): string {
-  if (profileImage === undefined || profileImage === null || profileImage === '')
-    return APP_DOMAIN + DEFAULT_PICTURE;
-  return APP_DOMAIN + (typeof profileImage === 'string' ? profileImage : JSON.stringify(profileImage));
-}
 
 /**
  * Sign-in with a username or phone number and a password. A light element: it shows before
