@@ -32,6 +32,13 @@ const replies: Record<string, { status: number; type?: string; body: string }> =
     body: '{"msg":{"error":"token_expired"}}',
   },
   '/api/v2/files/upload': { status: 200, type: 'application/json', body: '{"imageUrl":"/uploads/new.jpg"}' },
+  // The same upload on an origin whose service has let the token lapse (the provider's origin
+  // may carry a path, so one server plays both).
+  '/lapsed/api/v2/files/upload': {
+    status: 401,
+    type: 'application/json',
+    body: '{"error":"token_expired"}',
+  },
 };
 
 function readBody(request: IncomingMessage): Promise<string> {
@@ -55,7 +62,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const server = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
     response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-    response.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    // Whatever headers a client asks for are let through, so that a header it should not send
+    // reaches the record instead of failing the request in the browser.
+    response.setHeader(
+      'Access-Control-Allow-Headers',
+      request.headers['access-control-request-headers'] ?? 'Content-Type',
+    );
     const url = new URL(request.url ?? '/', 'http://localhost');
     if (request.method === 'OPTIONS') {
       response.writeHead(204).end();
@@ -72,6 +84,12 @@ export default async function setup(project: TestProject): Promise<() => Promise
         path: url.pathname,
         query: url.search,
         contentType: request.headers['content-type'],
+        headers: Object.fromEntries(
+          Object.entries(request.headers).map(([name, value]) => [
+            name,
+            Array.isArray(value) ? value.join(', ') : (value ?? ''),
+          ]),
+        ),
         body,
       });
       if (url.pathname === '/api/v2/hang') return; // never answers

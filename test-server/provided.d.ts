@@ -15,5 +15,8 @@ export interface Received {
   path: string;
   query: string;
   contentType: string | undefined;
+  /** Every request header, by its lower-case name. */
+  headers: Record<string, string>;
+  /** The body as received, one character per byte. */
   body: string;
 }

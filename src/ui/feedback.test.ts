@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { freshHosts, makeNavigator, probeLoaders, RecordingLog, until } from '../test/fakes';
 import { TopLayerFeedback } from './feedback';
 
@@ -184,5 +185,35 @@ describe('dialogs', () => {
     alertOnPage()?.querySelector<HTMLButtonElement>('button')?.click();
     await until(() => alertOnPage() === null);
     expect(runs).toBe(0);
+  });
+
+  // A real pointer click at the button's place: it reaches whatever is on top there.
+  test.each<[string, (feedback: TopLayerFeedback, action: () => void) => void]>([
+    [
+      'the confirmation dialog: a tap outside is "Cancel"',
+      (feedback, action) => feedback.showConfirm(action),
+    ],
+    [
+      'the alert: a tap outside is "OK"',
+      (feedback) => feedback.showAlert('Account Balance', 'Your current balance is <br>GHS 5'),
+    ],
+  ])('%s, and the screen beneath gets no tap', async (_dialog, open) => {
+    const { hosts, feedback } = feedbackOnPage();
+    hosts.root.innerHTML =
+      '<button id="under" style="position:fixed;top:8px;left:8px;width:120px;height:48px">Home</button>';
+    const under = hosts.root.querySelector<HTMLButtonElement>('#under')!;
+    const taps: string[] = [];
+    under.addEventListener('click', () => taps.push('under'));
+    let runs = 0;
+    open(feedback, () => (runs += 1));
+    await until(presented);
+
+    await userEvent.click(under, { force: true });
+    expect(taps).toEqual([]);
+    await until(() => alertOnPage() === null);
+    expect(runs).toBe(0);
+    // With the dialog gone the same click reaches the button: the one above was not aimed amiss.
+    await userEvent.click(under, { force: true });
+    expect(taps).toEqual(['under']);
   });
 });

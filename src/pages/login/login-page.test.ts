@@ -2,6 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import { until } from '../../test/fakes';
 import { sandboxControl, screenHarness } from '../../test/harness';
+import { TOAST_MS } from '../../ui/feedback';
 import { LoginPage } from './login-page';
 
 async function loginScreen(origin?: string) {
@@ -21,7 +22,10 @@ async function loginScreen(origin?: string) {
     }
     await page.updateComplete;
   };
-  return { ...harness, page, field, submit, type };
+  // A toast asked for without a duration stays for the default one.
+  const toasts = () =>
+    harness.feedback.toasts.map(({ text, durationMs }) => ({ text, durationMs: durationMs ?? TOAST_MS }));
+  return { ...harness, page, field, submit, type, toasts };
 }
 
 test.each([
@@ -63,12 +67,14 @@ describe('signing in', () => {
   ])(
     '%s stores the profile and token, says so over the tab frame, and empties the form',
     async (_how, who, pw) => {
-      const { type, submit, store, events, navigator, page } = await loginScreen();
+      const { type, submit, store, events, toasts, navigator, field, page } = await loginScreen();
       await type(who, pw);
       submit().click();
       await until(() => navigator.currentRoot === 'TabsPage');
       expect(events).toEqual(['show loading', 'hide loading', 'toast Login Successful']);
-      expect(page.postData).toEqual({ username: '', password: '' });
+      expect(toasts()).toEqual([{ text: 'Login Successful', durationMs: 3000 }]);
+      await page.updateComplete;
+      expect([field('username').value, field('password').value]).toEqual(['', '']);
       const user = await store.get('user');
       expect(user?.fullname).toBe('Ama Mensah');
       expect(user?.profile_image).toBe(`${APP_DOMAIN}/uploads/ama.jpg`);
@@ -92,32 +98,40 @@ describe('signing in', () => {
 });
 
 describe('failing to sign in', () => {
-  const cases: [string, () => Promise<void>, string?][] = [
-    ['wrong credentials', () => Promise.resolve()],
+  // Blanks around the password show that it is kept exactly as typed, not trimmed or re-read.
+  const cases: [string, () => Promise<void>, string, string?][] = [
+    ['wrong credentials', () => Promise.resolve(), ' wrong pass '],
     [
       'a reply without a member record',
       () => sandboxControl('fail', { status: 200, body: '{"token":"abc"}' }),
+      'password1',
     ],
     [
       'a reply without a token',
       () => sandboxControl('fail', { status: 200, body: '{"user":{"fullname":"X"}}' }),
+      'password1',
     ],
-    ['an HTML page with 200', () => sandboxControl('fail', { status: 200, body: '<html>portal</html>' })],
-    ['a server error', () => sandboxControl('fail', { status: 500, body: '{"msg":"boom"}' })],
-    ['no connection', () => Promise.resolve(), inject('deadOrigin')],
+    [
+      'an HTML page with 200',
+      () => sandboxControl('fail', { status: 200, body: '<html>portal</html>' }),
+      'password1',
+    ],
+    ['a server error', () => sandboxControl('fail', { status: 500, body: '{"msg":"boom"}' }), 'password1'],
+    ['no connection', () => Promise.resolve(), ' password1 ', inject('deadOrigin')],
   ];
 
-  test.each(cases)('%s: one toast, nothing stored, inputs kept', async (_case, arrange, origin) => {
-    const { type, submit, store, events, navigator, field } = await loginScreen(origin);
+  test.each(cases)('%s: one toast, nothing stored, inputs kept', async (_case, arrange, password, origin) => {
+    const { type, submit, store, events, toasts, navigator, field } = await loginScreen(origin);
     await arrange();
-    await type('ama', origin || _case !== 'wrong credentials' ? 'password1' : 'wrong');
+    await type('ama', password);
     submit().click();
     await until(() => events.length === 3);
     expect(events).toEqual(['show loading', 'hide loading', 'toast Invalid username/password combination']);
+    expect(toasts()).toEqual([{ text: 'Invalid username/password combination', durationMs: 3000 }]);
     expect(navigator.currentRoot).toBe('LoginPage');
     expect(await store.get('user')).toBeUndefined();
     expect(await store.get('token')).toBeUndefined();
-    expect(field('username').value).toBe('ama');
-    expect(field('password').value).not.toBe('');
+    expect([field('username').value, field('password').value]).toEqual(['ama', password]);
+    expect(submit().disabled).toBe(false);
   });
 });

@@ -77,8 +77,14 @@ describe('addresses and bodies', () => {
     const { client } = provider();
     await received();
     await client.make(method, '/ok', { phone: '024', amount: 5 });
-    expect(await received()).toEqual([
-      { method: wire, path: '/api/v2/ok', query: '', contentType: type, body },
+    const [sent, ...more] = await received();
+    expect(more).toEqual([]);
+    expect([sent?.method, sent?.path, sent?.query, sent?.contentType, sent?.body]).toEqual([
+      wire,
+      '/api/v2/ok',
+      '',
+      type,
+      body,
     ]);
   });
 
@@ -181,23 +187,45 @@ describe('masking', () => {
 });
 
 describe('uploads', () => {
-  const picture = () =>
-    URL.createObjectURL(
-      new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])], { type: 'image/jpeg' }),
-    );
+  const bytes = [0xff, 0xd8, 0xff, 0xe0, 1, 2, 3];
+  const picture = () => URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+
+  /** The parts of a multipart body, each its header lines and its content. */
+  function parts(upload: Received): { head: string; content: string }[] {
+    const boundary = /boundary=(.+)$/.exec(upload.contentType ?? '')?.[1];
+    if (!boundary) throw new Error(`not multipart: ${String(upload.contentType)}`);
+    // Before the first delimiter is an empty preamble, after the last one only "--".
+    return upload.body
+      .split(`--${boundary}`)
+      .slice(1, -1)
+      .map((part) => {
+        const split = part.indexOf('\r\n\r\n');
+        return { head: part.slice(2, split), content: part.slice(split + 4, -2) };
+      });
+  }
 
   test('a multipart POST, field "file", file name "name.jpg", the token in the address only', async () => {
     const { client, state } = provider();
-    state.token = 'tok-9';
+    const token = 'tok-9Zq4w';
+    state.token = token;
     await received();
     const result = await client.uploadImage(picture());
     expect(JSON.parse(result.response)).toEqual({ imageUrl: '/uploads/new.jpg' });
     const [upload] = await received();
-    expect(upload?.method).toBe('POST');
-    expect(upload?.path).toBe('/api/v2/files/upload');
-    expect(upload?.query).toBe('?token=tok-9');
-    expect(upload?.contentType).toMatch(/^multipart\/form-data; boundary=/);
-    expect(upload?.body).toContain('Content-Disposition: form-data; name="file"; filename="name.jpg"');
+    if (!upload) throw new Error('the upload never arrived');
+    expect(upload.method).toBe('POST');
+    expect(upload.path).toBe('/api/v2/files/upload');
+    expect(upload.query).toBe(`?token=${token}`);
+    expect(upload.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    const [file, ...others] = parts(upload);
+    expect(others).toEqual([]);
+    expect(file?.head).toContain('Content-Disposition: form-data; name="file"; filename="name.jpg"');
+    expect(file?.content).toBe(String.fromCharCode(...bytes));
+    const carrying = Object.entries(upload.headers).filter(([name, value]) =>
+      `${name}: ${value}`.includes(token),
+    );
+    expect(carrying).toEqual([]);
+    expect(upload.body).not.toContain(token);
   });
 
   test('with no token stored the upload fails without sending', async () => {
@@ -207,10 +235,21 @@ describe('uploads', () => {
     expect(await received()).toEqual([]);
   });
 
-  test('a refused upload fails with the facility failure, and never triggers the token rule', async () => {
-    const { client, state } = provider(inject('deadOrigin'));
-    state.token = 'tok';
-    await expect(client.uploadImage(picture())).rejects.toBeInstanceOf(UploadFailure);
-    expect(state.expired).toBe(0);
-  });
+  test.each([
+    ['a refusal saying "token_expired"', `${echo}/lapsed`, 401, '{"error":"token_expired"}'],
+    ['no reply', inject('deadOrigin'), 0, ''],
+  ])(
+    '%s fails with the facility failure as it came, and never triggers the token rule',
+    async (_how, origin, status, body) => {
+      const { client, state } = provider(origin);
+      state.token = 'tok';
+      const outcome = await client.uploadImage(picture()).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      expect(outcome).toBeInstanceOf(UploadFailure);
+      expect(outcome).toMatchObject({ status, body });
+      expect(state.expired).toBe(0);
+    },
+  );
 });
