@@ -1,5 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import type { LocalStore } from '../../store/local-store';
+import { useFakeClock } from '../../test/clock';
 import { makeNavigator, NullFeedback, probeLoaders, until } from '../../test/fakes';
 import { screenHarness } from '../../test/harness';
 import type { Navigator } from '../../ui/navigator';
@@ -34,8 +36,11 @@ async function showLock(setup: {
       await page.updateComplete;
     }
   };
+  // What shows: innerText leaves out whatever is hidden from view.
   const slots = () =>
-    [...page.querySelectorAll('[data-testid="pin-slot"]')].map((slot) => slot.textContent).join('');
+    [...page.querySelectorAll<HTMLElement>('[data-testid="pin-slot"]')]
+      .map((slot) => slot.innerText)
+      .join('');
   const state = () => ({ pins: page.pins.join(''), pin: page.pin, idx: page.idx });
   return { page, events, key, press, slots, state };
 }
@@ -68,7 +73,51 @@ async function lockWithAnsweringStore(tabFrameMissing = false) {
 async function lockWithStoredProfile(user: Record<string, unknown>) {
   const harness = screenHarness({ PinPage });
   await harness.store.set('user', user);
-  return { ...harness, ...(await showLock(harness)) };
+  const verifyPin = vi.spyOn(harness.store, 'verifyPin');
+  // The digest is real work off the clock: the 1500 ms start only once the store has answered.
+  const answered = (checks: number) =>
+    until(
+      () => verifyPin.mock.settledResults.filter((result) => result.type !== 'incomplete').length === checks,
+      DIGEST_MS,
+    );
+  return { ...harness, ...(await showLock(harness)), answered };
+}
+
+/** A real digest takes about 100 ms here; far slower machines still answer within this. */
+const DIGEST_MS = 4000;
+
+type Rgba = { red: number; green: number; blue: number; alpha: number };
+
+/** Reads a computed colour, which the browser always gives as rgb() or rgba(). */
+function rgba(css: string): Rgba {
+  const [red = 0, green = 0, blue = 0, alpha = 1] = css.match(/[\d.]+/g)?.map(Number) ?? [];
+  return { red, green, blue, alpha };
+}
+
+/** The colours a computed background image paints fully, leaving out its translucent washes. */
+function opaqueColours(backgroundImage: string): Rgba[] {
+  return (backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgba).filter((colour) => colour.alpha === 1);
+}
+
+/** Contrast ratio of two opaque colours, as accessibility guidelines reckon it. */
+function contrast(one: Rgba, other: Rgba): number {
+  const luminance = ({ red, green, blue }: Rgba) => {
+    const [r = 0, g = 0, b = 0] = [red, green, blue].map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(one), luminance(other)].sort((a, b) => b - a) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** How opaque an element is drawn, its ancestors' opacity included, up to the screen. */
+function opacityUpTo(element: Element, screen: Element): number {
+  let opacity = 1;
+  for (let at: Element | null = element; at && at !== screen.parentElement; at = at.parentElement)
+    opacity *= Number(getComputedStyle(at).opacity);
+  return opacity;
 }
 
 const KEYPAD = [1, 2, 3, 4, 5, 6, 7, 8, 9, 'logout', 0, 'back'] as const;
@@ -108,6 +157,31 @@ describe('entering digits', () => {
     expect(keys.every((key) => key.type === 'button')).toBe(true);
     expect(page.querySelector('h1')?.textContent).toBe('Enter PIN');
     expect(page.querySelector('img')?.getAttribute('src')).toMatch(/logo1\.png$/);
+  });
+
+  test('the slots show "*" and "_" themselves, in large type that stands out from the screen', async () => {
+    const { page, press } = await lockWithAnsweringStore();
+    await press(1, 2);
+    // The look once a slot has settled after filling.
+    await Promise.all(page.getAnimations({ subtree: true }).map((animation) => animation.finished));
+    const painted = opaqueColours(getComputedStyle(page).backgroundImage);
+    expect(painted.length).toBeGreaterThan(0);
+    const slots = [...page.querySelectorAll<HTMLElement>('[data-testid="pin-slot"]')];
+    expect(slots.map((slot) => slot.innerText)).toEqual(['*', '*', '_', '_']);
+    const middle = page.getBoundingClientRect().height / 2;
+    for (const slot of slots) {
+      const style = getComputedStyle(slot);
+      expect(style.visibility).toBe('visible');
+      expect(opacityUpTo(slot, page)).toBe(1);
+      expect(Number.parseFloat(style.fontSize)).toBeGreaterThanOrEqual(32);
+      const box = slot.getBoundingClientRect();
+      expect(box.width).toBeGreaterThanOrEqual(24);
+      expect([box.top > 0, box.bottom < middle]).toEqual([true, true]);
+      const colour = rgba(style.color);
+      expect(colour.alpha).toBe(1);
+      // 4.5 clears the bar for large type with room for the light wash over the top of the screen.
+      for (const behind of painted) expect(contrast(colour, behind)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   test('the prompt above, four rows of three equal keys filling the width below, and nothing to scroll', async () => {
@@ -151,12 +225,7 @@ describe('entering digits', () => {
 });
 
 describe('the check', () => {
-  beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-  });
+  const clock = useFakeClock();
 
   test.each([
     {
@@ -183,13 +252,13 @@ describe('the check', () => {
       await lock.press(1, 2, 3, 4);
       expect(lock.events).toEqual(['show loading']);
       // A slow store: the 1500 ms count from its answer, not from the fourth digit.
-      vi.advanceTimersByTime(5000);
+      clock.advance(5000);
       expect(lock.events).toEqual(['show loading']);
       lock.answer(answer);
-      await until(() => vi.getTimerCount() === 1);
-      vi.advanceTimersByTime(1499);
+      await until(() => clock.pending === 1);
+      clock.advance(1499);
       expect(lock.events).toEqual(['show loading']);
-      vi.advanceTimersByTime(1);
+      clock.advance(1);
       expect(lock.events).toEqual(outcome);
       expect(lock.feedback.toasts).toEqual(toasts);
       await until(() => lock.navigator.currentRoot === root);
@@ -205,8 +274,8 @@ describe('the check', () => {
     const lock = await lockWithAnsweringStore(true);
     await lock.press(1, 2, 3, 4);
     lock.answer(true);
-    await until(() => vi.getTimerCount() === 1);
-    vi.advanceTimersByTime(1500);
+    await until(() => clock.pending === 1);
+    clock.advance(1500);
     await until(() => lock.log.errors.length > 0);
     await lock.page.updateComplete;
     expect(lock.navigator.currentRoot).toBe('PinPage');
@@ -227,8 +296,8 @@ describe('the check', () => {
     expect(lock.signOuts).toEqual([]);
     expect(lock.events).toEqual(['show loading']);
     lock.answer(false);
-    await until(() => vi.getTimerCount() === 1);
-    vi.advanceTimersByTime(1500);
+    await until(() => clock.pending === 1);
+    clock.advance(1500);
     await lock.press(5);
     expect(lock.state()).toEqual({ pins: '*___', pin: '5', idx: 1 });
   });
@@ -237,8 +306,8 @@ describe('the check', () => {
     const lock = await lockWithAnsweringStore();
     await lock.press(1, 2, 3, 4);
     lock.fail(new Error('the database is closed'));
-    await until(() => vi.getTimerCount() === 1);
-    vi.advanceTimersByTime(1500);
+    await until(() => clock.pending === 1);
+    clock.advance(1500);
     expect(lock.events).toEqual(['show loading', 'toast Invalid PIN', 'hide loading']);
     await lock.page.updateComplete;
     expect(lock.slots()).toBe('____');
@@ -249,7 +318,9 @@ describe('the check', () => {
 });
 
 describe('against the stored profile', () => {
-  const CHECKED_MS = 4000;
+  const clock = useFakeClock();
+  const wrong = ['show loading', 'toast Invalid PIN', 'hide loading'];
+  const right = ['show loading', 'root TabsPage', 'hide loading'];
 
   test.each<[string, number | string, number[], boolean]>([
     ['numeric', 42, [0, 0, 4, 2], true],
@@ -259,38 +330,33 @@ describe('against the stored profile', () => {
   ])('a stored %s PIN %j, typed as %j, opens the lock: %s', async (_case, pin, digits, opens) => {
     const lock = await lockWithStoredProfile({ fullname: 'Esi', pin });
     await lock.press(...digits);
-    await until(() => lock.events.at(-1) === 'hide loading', CHECKED_MS);
-    expect(lock.events).toEqual(
-      opens
-        ? ['show loading', 'root TabsPage', 'hide loading']
-        : ['show loading', 'toast Invalid PIN', 'hide loading'],
-    );
+    await lock.answered(1);
+    clock.advance(1499);
+    expect(lock.events).toEqual(['show loading']);
+    clock.advance(1);
+    expect(lock.events).toEqual(opens ? right : wrong);
     await until(() => lock.navigator.currentRoot === (opens ? 'TabsPage' : 'PinPage'));
   });
 
   test('wrong PIN after wrong PIN: the same notice each time, and no lock-out before the right one', async () => {
     const lock = await lockWithStoredProfile({ fullname: 'Ama', pin: 1234 });
-    const wrong = ['show loading', 'toast Invalid PIN', 'hide loading'];
     for (const [round, digits] of [
       [1, 4, 3, 2],
       [0, 0, 0, 0],
       [1, 2, 3, 5],
     ].entries()) {
       await lock.press(...digits);
-      await until(() => lock.events.length === (round + 1) * wrong.length, CHECKED_MS);
+      await lock.answered(round + 1);
+      clock.advance(1500);
+      expect(lock.events).toHaveLength((round + 1) * wrong.length);
       await lock.page.updateComplete;
       expect(lock.slots()).toBe('____');
     }
     await lock.press(1, 2, 3, 4);
-    await until(() => lock.navigator.currentRoot === 'TabsPage', CHECKED_MS);
-    expect(lock.events).toEqual([
-      ...wrong,
-      ...wrong,
-      ...wrong,
-      'show loading',
-      'root TabsPage',
-      'hide loading',
-    ]);
+    await lock.answered(4);
+    clock.advance(1500);
+    await until(() => lock.navigator.currentRoot === 'TabsPage');
+    expect(lock.events).toEqual([...wrong, ...wrong, ...wrong, ...right]);
     expect(lock.feedback.toasts.map((toast) => toast.durationMs)).toEqual([2000, 2000, 2000]);
   });
 });
@@ -312,6 +378,29 @@ describe('a physical keyboard', () => {
     expect(state()).toEqual({ pins: '**__', pin: '17', idx: 2 });
     expect(slots()).toBe('**__');
   });
+
+  test.each([
+    ['a text input', '<input aria-label="Note" />'],
+    ['a text area', '<textarea aria-label="Note"></textarea>'],
+    ['an editable block', '<div contenteditable="true" aria-label="Note"></div>'],
+  ])(
+    'keys typed into %s elsewhere go there, not to the lock, until it loses focus',
+    async (_case, markup) => {
+      const { page, state, hosts } = await lockWithAnsweringStore();
+      // Not under the screens, so no inert app covers it: only the focus says the keys are not the lock's.
+      hosts.top.innerHTML = markup;
+      const field = hosts.top.firstElementChild as HTMLElement;
+      field.focus();
+      await userEvent.keyboard('12{Backspace}3');
+      await page.updateComplete;
+      expect(state()).toEqual({ pins: '____', pin: '', idx: 0 });
+      expect('value' in field ? field.value : field.textContent).toBe('13');
+      field.blur();
+      await userEvent.keyboard('12{Backspace}3');
+      await page.updateComplete;
+      expect(state()).toEqual({ pins: '**__', pin: '13', idx: 2 });
+    },
+  );
 
   test('keys do nothing during the check, while the app is inert, or once the lock has gone', async () => {
     const lock = await lockWithAnsweringStore();
