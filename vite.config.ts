@@ -38,6 +38,7 @@ function prebundled(): string[] {
     'lit',
     'lit/directives/class-map.js',
     'lit/directives/live.js',
+    '@lit-labs/virtualizer/virtualize.js',
     '@ionic/core/components',
     ...(components ?? []),
     'ionicons/components/ion-icon.js',

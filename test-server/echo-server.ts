@@ -57,8 +57,20 @@ function listen(server: Server): Promise<string> {
   });
 }
 
+/** A scripted reply of a channel: what its next request gets, after an optional delay. */
+interface Scripted {
+  status: number;
+  body: string;
+  type?: string;
+  delayMs?: number;
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   let received: Received[] = [];
+  // Channels: "/ch/<id>/…" has its own scripted replies and its own record, so test files that
+  // run side by side never answer or read each other's requests.
+  const scripts = new Map<string, Scripted[]>();
+  const channelRecords = new Map<string, Received[]>();
   const server = createServer((request, response) => {
     response.setHeader('Access-Control-Allow-Origin', request.headers.origin ?? '*');
     response.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
@@ -73,12 +85,47 @@ export default async function setup(project: TestProject): Promise<() => Promise
       response.writeHead(204).end();
       return;
     }
+    const scriptAt = /^\/__script\/([\w-]+)$/.exec(url.pathname);
+    if (scriptAt?.[1] && request.method === 'POST') {
+      const id = scriptAt[1];
+      void readBody(request).then((body) => {
+        scripts.set(id, JSON.parse(body) as Scripted[]);
+        channelRecords.set(id, []);
+        response.writeHead(204).end();
+      });
+      return;
+    }
+    const recordAt = /^\/__received\/([\w-]+)$/.exec(url.pathname);
+    if (recordAt?.[1]) {
+      response
+        .writeHead(200, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify(channelRecords.get(recordAt[1]) ?? []));
+      return;
+    }
     if (url.pathname === '/__received') {
       response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(received));
       received = [];
       return;
     }
     void readBody(request).then((body) => {
+      const channel = /^\/ch\/([\w-]+)(\/.*)$/.exec(url.pathname);
+      if (channel?.[1] && channel[2]) {
+        const id = channel[1];
+        channelRecords.get(id)?.push({
+          method: request.method ?? '',
+          path: channel[2],
+          query: url.search,
+          contentType: request.headers['content-type'],
+          headers: {},
+          body,
+        });
+        const next = scripts.get(id)?.shift() ?? { status: 200, body: '{}' };
+        const send = () =>
+          response.writeHead(next.status, { 'Content-Type': next.type ?? 'application/json' }).end(next.body);
+        if (next.delayMs) setTimeout(send, next.delayMs);
+        else send();
+        return;
+      }
       received.push({
         method: request.method ?? '',
         path: url.pathname,

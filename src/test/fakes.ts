@@ -1,33 +1,28 @@
 import { html } from 'lit';
 import type { DiagnosticLog, StatusBar } from '../platform';
+import { logPart } from '../platform/log';
 import type { LoadingOverlay, Feedback } from '../ui/feedback';
 import { Navigator, type ScreenLoaders } from '../ui/navigator';
 import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
 import { SCREEN_NAMES, type ScreenName } from '../ui/screen-names';
 import type { Services } from '../ui/services';
 
-/** A log that keeps its lines, for tests that look at what was logged. */
+/** A log that keeps its lines, each part written as the console log writes it. */
 export class RecordingLog implements DiagnosticLog {
   readonly lines: string[] = [];
   readonly errors: string[] = [];
 
   line(...parts: unknown[]): void {
-    this.lines.push(parts.map(describe).join(' '));
+    this.lines.push(parts.map(logPart).join(' '));
   }
 
   error(...parts: unknown[]): void {
-    this.errors.push(parts.map(describe).join(' '));
+    this.errors.push(parts.map(logPart).join(' '));
   }
 
   get all(): string {
     return [...this.lines, ...this.errors].join('\n');
   }
-}
-
-function describe(part: unknown): string {
-  if (typeof part === 'string') return part;
-  if (part instanceof Error) return part.message;
-  return JSON.stringify(part);
 }
 
 export class RecordingStatusBar implements StatusBar {
@@ -155,6 +150,14 @@ export class NullFeedback implements Feedback {
   showConfirm(action: () => void): void {
     this.confirmed = action;
     this.events.push('confirm');
+  }
+
+  /** The answer the next confirmation gets: "Continue" unless a test says otherwise. */
+  confirmAnswer = true;
+
+  confirm(): Promise<boolean> {
+    this.events.push('confirm');
+    return Promise.resolve(this.confirmAnswer);
   }
 
   showAlert(title: string, subtitle: string): void {

@@ -8,7 +8,10 @@ import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
-import { makeNavigator, NullFeedback, probeLoaders } from './fakes';
+import { displayedValue } from '../ui/display';
+import { TOAST_MS, TopLayerFeedback, type Feedback, type LoadingOverlay } from '../ui/feedback';
+import type { Received } from '../../test-server/provided';
+import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
 
 let databases = 0;
 
@@ -59,3 +62,101 @@ export async function sandboxControl(action: string, body: unknown = {}): Promis
   });
   if (!response.ok) throw new Error(`sandbox control ${action} answered ${response.status}`);
 }
+
+/** Real feedback on the page, which also records in order what the screens asked of it. */
+export class WatchedFeedback implements Feedback {
+  readonly events: string[] = [];
+
+  constructor(private readonly real: TopLayerFeedback) {}
+
+  showToast(text: unknown, durationMs?: number): void {
+    this.events.push(`toast "${displayedValue(text)}" ${String(durationMs ?? TOAST_MS)}`);
+    this.real.showToast(text, durationMs);
+  }
+
+  loadingOverlay(): LoadingOverlay {
+    const overlay = this.real.loadingOverlay();
+    return {
+      showLoading: () => {
+        this.events.push('show loading');
+        overlay.showLoading();
+      },
+      hideLoading: () => {
+        this.events.push('hide loading');
+        overlay.hideLoading();
+      },
+    };
+  }
+
+  showConfirm(action: () => void): void {
+    this.real.showConfirm(action);
+  }
+
+  confirm(): Promise<boolean> {
+    this.events.push('confirm');
+    return this.real.confirm();
+  }
+
+  showAlert(title: string, subtitle: string): void {
+    this.real.showAlert(title, subtitle);
+  }
+}
+
+/** One scripted reply of the test service: its status and body, after an optional delay. */
+export interface ScriptedReply {
+  status: number;
+  body: string;
+  delayMs?: number;
+}
+
+let channels = 0;
+
+/**
+ * A service of the test's own on real HTTP: its replies come in the order scripted (then 200
+ * with an empty record), and it keeps what it received.
+ */
+export async function scriptedService(replies: ScriptedReply[] = []) {
+  channels += 1;
+  const id = `${String(Date.now())}-${String(channels)}`;
+  const echo = inject('echoOrigin');
+  const script = async (next: ScriptedReply[]) => {
+    await fetch(`${echo}/__script/${id}`, { method: 'POST', body: JSON.stringify(next) });
+  };
+  await script(replies);
+  return {
+    origin: `${echo}/ch/${id}`,
+    script,
+    received: async () => (await fetch(`${echo}/__received/${id}`)).json() as Promise<Received[]>,
+  };
+}
+
+/**
+ * The app's services around modal screens, with the real top layer (overlay, toasts, dialogs)
+ * and the service client on real HTTP to `origin`. The root is a probe tab frame.
+ */
+export async function modalHarness(screens: Partial<Record<ScreenName, ScreenClass>>, origin: string) {
+  const base = screenHarness(screens, origin);
+  const real = new TopLayerFeedback(base.hosts.top, base.hosts.app, base.log);
+  const feedback = new WatchedFeedback(real);
+  Object.assign(base.services, { feedback });
+  base.navigator.replaceRoot('TabsPage');
+  await until(() => base.navigator.currentRoot === 'TabsPage');
+  return { ...base, feedback, events: feedback.events };
+}
+
+const alertOnPage = () => document.querySelector('ion-alert');
+
+/** Waits for the confirmation dialog, then taps one of its buttons. */
+export async function answerConfirm(button: 'Cancel' | 'Continue', taps = 1): Promise<void> {
+  await until(() => alertOnPage()?.classList.contains('overlay-hidden') === false);
+  const found = [...(alertOnPage()?.querySelectorAll('button') ?? [])].find(
+    (candidate) => candidate.textContent.trim() === button,
+  );
+  if (!found) throw new Error(`no "${button}" button in the dialog`);
+  for (let tap = 0; tap < taps; tap += 1) found.click();
+  await until(() => alertOnPage() === null);
+}
+
+/** The toasts on the top layer now, by their text. */
+export const toastTexts = (): string[] =>
+  [...document.querySelectorAll('[data-testid="toast"]')].map((toast) => toast.textContent);

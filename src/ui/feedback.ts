@@ -18,6 +18,8 @@ export interface Feedback {
   loadingOverlay(): LoadingOverlay;
   /** "Are you sure?": "Continue" runs the action once, "Cancel" nothing. */
   showConfirm(action: () => void): void;
+  /** "Are you sure?", answered once: true for "Continue", false for "Cancel" or a tap outside. */
+  confirm(): Promise<boolean>;
   /** A result with one "OK" button; "<br>" in the subtitle is the only line break. */
   showAlert(title: string, subtitle: string): void;
 }
@@ -91,22 +93,32 @@ export class TopLayerFeedback implements Feedback {
   }
 
   showConfirm(action: () => void): void {
-    let ran = false;
-    this.present({
-      header: 'Confirm',
-      message: 'Are you sure?',
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
+    void this.confirm().then((yes) => {
+      if (yes) action();
+    });
+  }
+
+  confirm(): Promise<boolean> {
+    return new Promise((resolve) => {
+      let answered = false;
+      // A double tap reaches a handler twice while the dialog fades out: the first answer holds.
+      const answer = (yes: boolean) => {
+        if (answered) return;
+        answered = true;
+        resolve(yes);
+      };
+      this.present(
         {
-          text: 'Continue',
-          handler: () => {
-            // A double tap reaches the handler twice while the dialog fades out.
-            if (ran) return;
-            ran = true;
-            action();
-          },
+          header: 'Confirm',
+          message: 'Are you sure?',
+          buttons: [
+            { text: 'Cancel', role: 'cancel', handler: () => answer(false) },
+            { text: 'Continue', handler: () => answer(true) },
+          ],
         },
-      ],
+        // Closed any other way (a tap outside, the back key): that is "Cancel".
+        () => answer(false),
+      );
     });
   }
 
@@ -116,9 +128,12 @@ export class TopLayerFeedback implements Feedback {
     this.present({ header: title, message: lines.join('\n'), buttons: [{ text: 'OK' }] });
   }
 
-  private present(options: Parameters<Dialogs['presentAlert']>[0]): void {
+  private present(options: Parameters<Dialogs['presentAlert']>[0], closed?: () => void): void {
     this.dialogs()
-      .then((dialogs) => dialogs.presentAlert(options))
-      .catch((error: unknown) => this.log.error('Could not open a dialog', error));
+      .then((dialogs) => dialogs.presentAlert(options, closed))
+      .catch((error: unknown) => {
+        this.log.error('Could not open a dialog', error);
+        closed?.();
+      });
   }
 }

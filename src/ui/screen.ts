@@ -32,6 +32,12 @@ export abstract class AppScreen extends LitElement {
   }
 
   screenWillEnter(): void {}
+
+  /**
+   * Once it has been opened and its opening transition has ended. For what must measure the
+   * screen where it finally stands (a list that renders only its visible rows).
+   */
+  screenDidEnter(): void {}
 }
 
 export type ScreenClass = new (services: Services) => AppScreen;

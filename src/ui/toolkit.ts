@@ -11,9 +11,12 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
+import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import '@ionic/core/css/core.css';
@@ -40,9 +43,12 @@ for (const define of [
   defineLabel,
   defineList,
   defineListHeader,
+  defineRadio,
+  defineRadioGroup,
   defineTabBar,
   defineTabButton,
   defineTitle,
+  defineToggle,
   defineToolbar,
 ]) {
   define();
@@ -54,13 +60,20 @@ export interface AlertButton {
   handler?: () => void;
 }
 
-/** Opens the toolkit's alert dialog; its message is plain text, line breaks as "\n". */
-export async function presentAlert(options: {
-  header: string;
-  message: string;
-  buttons: AlertButton[];
-  cssClass?: string;
-}): Promise<void> {
+/**
+ * Opens the toolkit's alert dialog; its message is plain text, line breaks as "\n". `closed`
+ * runs once it has gone, however it was closed.
+ */
+export async function presentAlert(
+  options: {
+    header: string;
+    message: string;
+    buttons: AlertButton[];
+    cssClass?: string;
+  },
+  closed?: () => void,
+): Promise<void> {
   const alert = await alertController.create({ ...options, cssClass: ['app-alert', options.cssClass ?? ''] });
+  if (closed) void alert.onDidDismiss().then(closed);
   await alert.present();
 }

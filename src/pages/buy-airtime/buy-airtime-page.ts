@@ -1,13 +1,28 @@
-import { html } from 'lit';
 import '../../ui/toolkit';
-import { ModalScreen } from '../../ui/modal-screen';
+import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
-import { titleBar } from '../../ui/title-bar';
+import type { Services } from '../../ui/services';
+import { BUY_AIRTIME } from '../money-forms';
 
-export class BuyAirtimePage extends ModalScreen {
-  override render() {
-    return html`${titleBar('Buy Airtime', () => this.closeModal())}<ion-content></ion-content>`;
+/** Buys airtime of an amount for a phone number on a network, against the member's PIN. */
+export class BuyAirtimePage extends OperationFormPage {
+  constructor(services: Services) {
+    super(services, BUY_AIRTIME);
+  }
+
+  buyAirtime(): Promise<void> {
+    return this.send();
+  }
+
+  protected action(): Promise<void> {
+    return this.buyAirtime();
   }
 }
 
 defineScreen('buy-airtime-page', BuyAirtimePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'buy-airtime-page': BuyAirtimePage;
+  }
+}

@@ -1,13 +1,28 @@
-import { html } from 'lit';
 import '../../ui/toolkit';
-import { ModalScreen } from '../../ui/modal-screen';
+import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
-import { titleBar } from '../../ui/title-bar';
+import type { Services } from '../../ui/services';
+import { TRANSFER_MONEY } from '../money-forms';
 
-export class TransferMoneyPage extends ModalScreen {
-  override render() {
-    return html`${titleBar('Transfer Funds', () => this.closeModal())}<ion-content></ion-content>`;
+/** Transfers an amount to a recipient's phone number, against the member's PIN. */
+export class TransferMoneyPage extends OperationFormPage {
+  constructor(services: Services) {
+    super(services, TRANSFER_MONEY);
+  }
+
+  transfer(): Promise<void> {
+    return this.send();
+  }
+
+  protected action(): Promise<void> {
+    return this.transfer();
   }
 }
 
 defineScreen('transfer-money-page', TransferMoneyPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'transfer-money-page': TransferMoneyPage;
+  }
+}

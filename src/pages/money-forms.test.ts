@@ -1,0 +1,347 @@
+import { afterEach, describe, expect, inject, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { until } from '../test/fakes';
+import {
+  answerConfirm,
+  modalHarness,
+  scriptedService,
+  toastTexts,
+  type ScriptedReply,
+} from '../test/harness';
+import type { ScreenClass } from '../ui/screen';
+import type { ScreenName } from '../ui/screen-names';
+import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
+import { TransferMoneyPage } from './transfer-money/transfer-money-page';
+import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
+
+interface Member {
+  name: ScreenName;
+  Page: ScreenClass;
+  tag: string;
+  title: string;
+  submit: string;
+  labels: string[];
+  path: string;
+  /** A complete, valid form, as the member would fill it. */
+  filled: Record<string, string>;
+  tint: string[];
+}
+
+const FAMILY: Member[] = [
+  {
+    name: 'BuyAirtimePage',
+    Page: BuyAirtimePage,
+    tag: 'buy-airtime-page',
+    title: 'Buy Airtime',
+    submit: 'Buy',
+    labels: ['Phone number', 'Amount', 'Network', 'Pin'],
+    path: '/api/v2/account/buy-airtime',
+    filled: { phone: '0244000001', amount: '12.50', network: '4', pin: '1234' },
+    tint: ['color #e3d9ec'],
+  },
+  {
+    name: 'TransferMoneyPage',
+    Page: TransferMoneyPage,
+    tag: 'transfer-money-page',
+    title: 'Transfer Funds',
+    submit: 'Transfer',
+    labels: ['Phone number of recipient', 'Amount', 'Pin'],
+    path: '/api/v2/account/transfer',
+    filled: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
+    tint: [],
+  },
+  {
+    name: 'WithdrawalRequestPage',
+    Page: WithdrawalRequestPage,
+    tag: 'withdrawal-request-page',
+    title: 'Withdrawal Request',
+    submit: 'Submit',
+    labels: ['Phone number', 'Amount'],
+    path: '/api/v2/account/withdrawal',
+    filled: { phone: '0241234567', amount: '40' },
+    tint: [],
+  },
+];
+
+const [BUY, TRANSFER, WITHDRAWAL] = FAMILY as [Member, Member, Member];
+
+afterEach(async () => {
+  await document.querySelector('ion-alert')?.dismiss();
+});
+
+async function openForm(member: Member, replies: ScriptedReply[] = [], origin?: string) {
+  const service = await scriptedService(replies);
+  const harness = await modalHarness({ [member.name]: member.Page }, origin ?? service.origin);
+  harness.navigator.openModal(member.name);
+  await until(() => harness.hosts.modals.querySelector(member.tag) !== null);
+  const page = harness.hosts.modals.querySelector(member.tag) as HTMLElement & {
+    updateComplete: Promise<boolean>;
+    postData: Record<string, unknown>;
+  };
+  await page.updateComplete;
+  const part = (testid: string) => page.querySelector(`[data-testid="${testid}"]`) as HTMLElement;
+  const input = (testid: string) => part(testid) as HTMLInputElement;
+  const submitButton = () => part('submit') as HTMLButtonElement;
+  const settle = () => page.updateComplete;
+
+  /** Types into a text field, or picks a network, as the member does. */
+  async function enter(member: string, value: string) {
+    if (member === 'network') await userEvent.click(part(`field-network-${value}`));
+    else if (value === '') await userEvent.clear(part(`field-${member}`));
+    else await userEvent.fill(part(`field-${member}`), value);
+    await settle();
+  }
+  async function fill(values: Record<string, string>) {
+    for (const [name, value] of Object.entries(values)) await enter(name, value);
+  }
+  const open = () => harness.hosts.modals.contains(page);
+  const shownValues = () =>
+    Object.fromEntries(
+      Object.keys(member.filled)
+        .filter((name) => name !== 'network')
+        .map((name) => [name, input(`field-${name}`).value]),
+    );
+  return { ...harness, service, page, part, input, submitButton, enter, fill, open, shownValues, settle };
+}
+
+type Form = Awaited<ReturnType<typeof openForm>>;
+
+async function sendFilled(form: Form, values: Record<string, string>) {
+  await form.fill(values);
+  await userEvent.click(form.submitButton());
+  await answerConfirm('Continue');
+}
+
+describe.each(FAMILY)('$name', (member) => {
+  test('title, back arrow, labels in order and the submit text', async () => {
+    const { page, part, input, statusBar } = await openForm(member);
+    expect(page.querySelector('ion-title')?.textContent.trim()).toBe(member.title);
+    expect(part('back').closest('ion-buttons')?.getAttribute('slot')).toBe('start');
+    const labels = [...page.querySelectorAll('.field-label')].map((label) => label.textContent.trim());
+    expect(labels).toEqual(member.labels);
+    expect(part('submit').textContent.trim()).toBe(member.submit);
+    expect(input('field-amount').step).toBe('0.01');
+    expect(input('field-amount').min).toBe(member === TRANSFER ? '' : '1');
+    expect(input('field-amount').inputMode).toBe('decimal');
+    if ('pin' in member.filled) expect(input('field-pin').type).toBe('password');
+    expect(statusBar.calls).toEqual(member.tint);
+  });
+
+  test('its submit is enabled only once every field is filled, and the body is what was typed', async () => {
+    const form = await openForm(member);
+    const names = Object.keys(member.filled);
+    for (const name of names) {
+      expect(form.submitButton().disabled).toBe(true);
+      await form.enter(name, member.filled[name]!);
+    }
+    expect(form.submitButton().disabled).toBe(false);
+    expect(form.page.postData).toEqual(member.filled);
+
+    // A field filled and emptied again keeps its member, empty, and holds the form back.
+    await form.enter('phone', '');
+    expect(form.page.postData).toEqual({ ...member.filled, phone: '' });
+    expect(form.submitButton().disabled).toBe(true);
+  });
+
+  test('"Cancel" sends nothing and keeps every field', async () => {
+    const form = await openForm(member);
+    await form.fill(member.filled);
+    await userEvent.click(form.submitButton());
+    await answerConfirm('Cancel');
+    expect(form.events).toEqual(['confirm']);
+    expect(await form.service.received()).toEqual([]);
+    expect(form.open()).toBe(true);
+    expect(form.page.postData).toEqual(member.filled);
+  });
+
+  test('a double tap on "Continue" sends once, the exact members as JSON, amount as typed', async () => {
+    const form = await openForm(member, [{ status: 200, body: '{"msg":"Done","status":true}' }]);
+    await form.fill(member.filled);
+    await userEvent.click(form.submitButton());
+    await answerConfirm('Continue', 2);
+    await until(() => !form.open());
+    const received = await form.service.received();
+    expect(received.map((r) => [r.method, r.path])).toEqual([['POST', member.path]]);
+    expect(JSON.parse(received[0]!.body)).toStrictEqual(member.filled);
+  });
+
+  test('a double submit, by tap or enter key, asks once', async () => {
+    const form = await openForm(member);
+    await form.fill(member.filled);
+    await userEvent.dblClick(form.submitButton());
+    form.part('field-phone').focus();
+    await userEvent.keyboard('{Enter}{Enter}');
+    await answerConfirm('Cancel');
+    expect(form.events).toEqual(['confirm']);
+  });
+
+  test('the enter key submits only while the form is valid', async () => {
+    const form = await openForm(member);
+    await form.enter('phone', member.filled.phone!);
+    await userEvent.keyboard('{Enter}');
+    await form.settle();
+    expect(form.events).toEqual([]);
+    await form.fill(member.filled);
+    form.part('field-amount').focus();
+    await userEvent.keyboard('{Enter}');
+    await answerConfirm('Cancel');
+    expect(form.events).toEqual(['confirm']);
+  });
+
+  test.each([
+    [
+      'a refusal with its msg',
+      { status: 422, body: '{"msg":"Insufficient balance"}' },
+      'Insufficient balance',
+    ],
+    ['a server error with its msg', { status: 500, body: '{"msg":"Try later","status":true}' }, 'Try later'],
+    ['a page instead of JSON', { status: 200, body: '<html>portal</html>' }, ''],
+    ['a failure without msg', { status: 400, body: '{"message":"not this member"}' }, ''],
+  ])('%s: overlay, then the toast for 3000 ms, and the form stays as typed', async (_case, reply, text) => {
+    const form = await openForm(member, [reply]);
+    await sendFilled(form, member.filled);
+    await until(() => form.events.length === 4);
+    expect(form.events).toEqual(['confirm', 'show loading', 'hide loading', `toast "${text}" 3000`]);
+    expect(form.open()).toBe(true);
+    expect(form.page.postData).toEqual(member.filled);
+    expect(form.shownValues()).toEqual(
+      Object.fromEntries(Object.entries(member.filled).filter(([name]) => name !== 'network')),
+    );
+    // It can be sent again as it is.
+    expect(form.submitButton().disabled).toBe(false);
+    expect(form.hosts.app.inert).toBe(false);
+  });
+
+  test('no connection: the toast without text, and the form stays', async () => {
+    const form = await openForm(member, [], inject('deadOrigin'));
+    await sendFilled(form, member.filled);
+    await until(() => form.events.length === 4);
+    expect(form.events.slice(1)).toEqual(['show loading', 'hide loading', 'toast "" 3000']);
+    expect(form.open()).toBe(true);
+  });
+
+  test('the back arrow closes at once and sends nothing', async () => {
+    const form = await openForm(member);
+    await form.fill(member.filled);
+    await userEvent.click(form.part('back'));
+    await until(() => !form.open());
+    expect(await form.service.received()).toEqual([]);
+    expect(form.events).toEqual([]);
+  });
+
+  test('an expired token: the login screen comes beneath, the form stays, and closing it shows the login', async () => {
+    const form = await openForm(member, [
+      { status: 401, body: '{"error":"token_expired","msg":"Session over"}' },
+    ]);
+    await sendFilled(form, member.filled);
+    await until(() => form.navigator.currentRoot === 'LoginPage');
+    await until(() => form.events.length === 4);
+    expect(form.events.at(-1)).toBe('toast "Session over" 3000');
+    expect(form.open()).toBe(true);
+    await userEvent.click(form.part('back'));
+    await until(() => !form.open());
+    expect(form.navigator.activeScreen()?.localName).toBe('probe-loginpage');
+  });
+});
+
+describe('after a reply', () => {
+  test.each([BUY, TRANSFER])(
+    '$name: the toast shows the reply msg, then the screen closes, even on a refusal in msg',
+    async (member) => {
+      const form = await openForm(member, [
+        { status: 200, body: '{"msg":"Transfer refused: limit reached","status":false}' },
+      ]);
+      await sendFilled(form, member.filled);
+      await until(() => !form.open());
+      expect(form.events).toEqual([
+        'confirm',
+        'show loading',
+        'hide loading',
+        'toast "Transfer refused: limit reached" 3000',
+      ]);
+      // The toast is the app's: it stays over the tab frame once the screen has gone.
+      expect(toastTexts()).toEqual(['Transfer refused: limit reached']);
+      expect(form.navigator.activeScreen()?.localName).toBe('probe-tabspage');
+    },
+  );
+
+  test('a reply without msg shows the toast without text, and still closes', async () => {
+    const form = await openForm(BUY, [{ status: 200, body: '{"message":"ok"}' }]);
+    await sendFilled(form, BUY.filled);
+    await until(() => !form.open());
+    expect(form.events.at(-1)).toBe('toast "" 3000');
+  });
+
+  test.each([
+    ['false', false, false],
+    ['0', false, 0],
+    ['null', false, null],
+    ['the empty text', false, ''],
+    ['absent', false, undefined],
+    ['the text "0"', true, '0'],
+    ['true', true, true],
+    ['1', true, 1],
+    ['the text "pending"', true, 'pending'],
+  ])('a withdrawal reply whose status is %s: closes %s', async (_case, closes, status) => {
+    const form = await openForm(WITHDRAWAL, [
+      { status: 200, body: JSON.stringify({ msg: 'Request noted', status }) },
+    ]);
+    await sendFilled(form, WITHDRAWAL.filled);
+    await until(() => form.events.length === 4);
+    expect(form.events.at(-1)).toBe('toast "Request noted" 3000');
+    if (closes) await until(() => !form.open());
+    else {
+      await form.settle();
+      expect(form.open()).toBe(true);
+      expect(form.page.postData).toEqual(WITHDRAWAL.filled);
+    }
+  });
+});
+
+describe('the fields', () => {
+  test.each([
+    ['3 characters', '123', true],
+    ['5 characters', '12345', true],
+    ['4 letters', 'abcd', false],
+    ['4 digits', '0042', false],
+    ['4 characters with an accent', 'ñaé1', false],
+    ['4 emoji', '🙂🙂🙂🙂', false],
+  ])('a PIN of %s: submit disabled %s', async (_case, pin, disabled) => {
+    const form = await openForm(BUY);
+    await form.fill({ ...BUY.filled, pin });
+    expect(form.submitButton().disabled).toBe(disabled);
+  });
+
+  test.each([BUY, WITHDRAWAL])(
+    '$name: an amount below the lowest value still enables the submit',
+    async (member) => {
+      const form = await openForm(member);
+      await form.fill({ ...member.filled, amount: '0.5' });
+      expect(form.submitButton().disabled).toBe(false);
+      expect(form.page.postData.amount).toBe('0.5');
+    },
+  );
+
+  test('the networks, in order, with nothing chosen at first; MTN sends "4"', async () => {
+    const form = await openForm(BUY);
+    const radios = [...form.part('field-network').querySelectorAll('ion-radio')];
+    expect(radios.map((radio) => [radio.getAttribute('value'), radio.textContent.trim()])).toEqual([
+      ['1', 'Airtel'],
+      ['3', 'Glo'],
+      ['4', 'MTN'],
+      ['5', 'Tigo'],
+      ['6', 'Vodafone'],
+    ]);
+    expect('network' in form.page.postData).toBe(false);
+    await form.enter('network', '4');
+    expect(form.page.postData.network).toBe('4');
+    expect(Reflect.get(form.part('field-network'), 'value')).toBe('4');
+  });
+
+  test('the airtime tint stays after the screen has closed', async () => {
+    const form = await openForm(BUY);
+    await userEvent.click(form.part('back'));
+    await until(() => !form.open());
+    expect(form.statusBar.calls).toEqual(['color #e3d9ec']);
+  });
+});
