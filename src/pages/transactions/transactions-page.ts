@@ -1,13 +1,97 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
+import { isJsonRecord } from '../../store/user-record';
+import { displayedValue } from '../../ui/display';
 import { ModalScreen } from '../../ui/modal-screen';
 import { defineScreen } from '../../ui/screen';
+import type { Services } from '../../ui/services';
+import { serviceAction } from '../../ui/service-action';
 import { titleBar } from '../../ui/title-bar';
+import './transactions.css';
 
+/** The badge look of a transaction type: exact texts only, case included. */
+export function typeLook(type: unknown): 'debit' | 'credit' | 'other' {
+  if (type === 'debit') return 'debit';
+  if (type === 'credit') return 'credit';
+  return 'other';
+}
+
+/**
+ * The member's transactions as the service lists them, fetched once per opening. Only the rows
+ * on screen exist in the page, so years of history open as fast as a week's.
+ */
 export class TransactionsPage extends ModalScreen {
+  static override properties = { transactions: { state: true }, entered: { state: true } };
+
+  /** Nothing until a reply arrives; then the reply's list, in its order. */
+  declare transactions: unknown[];
+  /** The list measures what is visible only once the screen stands where it will stay. */
+  declare entered: boolean;
+
+  constructor(services: Services) {
+    super(services);
+    this.transactions = [];
+    this.entered = false;
+    void this.fetchTransactions();
+  }
+
+  async fetchTransactions(): Promise<void> {
+    const { reply } = await serviceAction(
+      this.services,
+      ENDPOINTS.transactions,
+      {},
+      {
+        logReply: 'after-hiding',
+      },
+    );
+    // A failure leaves the list empty, with no message: the member closes and opens again.
+    if (reply) this.transactions = Array.isArray(reply.transactions) ? reply.transactions : [];
+  }
+
+  override screenDidEnter(): void {
+    this.entered = true;
+  }
+
+  private row(entry: unknown) {
+    const item = isJsonRecord(entry) ? entry : {};
+    const type = displayedValue(item.type);
+    return html`
+      <div class="transaction" data-testid="transaction">
+        <h2 class="transaction-who">
+          ${displayedValue(item.firstname)} ${displayedValue(item.lastname)} &gt;
+          ${displayedValue(item.recipient)}
+        </h2>
+        <p class="transaction-amount">
+          <span data-testid="transaction-amount">GHS ${displayedValue(item.amount)}</span>
+          <ion-badge class="transaction-type type-${typeLook(item.type)}" data-testid="transaction-type"
+            >${type}</ion-badge
+          >
+        </p>
+        <p class="transaction-when">${displayedValue(item.created_at)}</p>
+      </div>
+    `;
+  }
+
   override render() {
-    return html`${titleBar('Transactions', () => this.closeModal())}<ion-content></ion-content>`;
+    return html`
+      ${titleBar('Transactions', () => this.closeModal())}
+      <div class="transactions" data-testid="transactions">
+        ${
+          this.entered
+            ? virtualize({ items: this.transactions, renderItem: (entry) => this.row(entry), scroller: true })
+            : nothing
+        }
+      </div>
+    `;
   }
 }
 
 defineScreen('transactions-page', TransactionsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'transactions-page': TransactionsPage;
+  }
+}
