@@ -2,6 +2,7 @@ import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
 import { basket, briefcase, compass, list, person, phonePortrait, removeCircle } from 'ionicons/icons';
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
 import { displayedValue, isFlagSet } from '../../ui/display';
 import { AppScreen, defineScreen } from '../../ui/screen';
@@ -119,7 +120,7 @@ export class HomePage extends AppScreen {
     overlay.showLoading();
     let balance: unknown;
     try {
-      const reply = await request.make('get', '/account/balance', {});
+      const reply = await request.make(ENDPOINTS.balance.method, ENDPOINTS.balance.path, {});
       balance = reply.balance;
     } catch (error) {
       // The log writes the failure's JSON form, which carries the address with the token masked.

@@ -1,7 +1,8 @@
 import { describe, expect, inject, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import { until } from '../../test/fakes';
-import { sandboxControl, screenHarness } from '../../test/harness';
+import { sandboxControl, screenHarness, scriptedService } from '../../test/harness';
 import { TOAST_MS } from '../../ui/feedback';
 import { LoginPage } from './login-page';
 
@@ -134,4 +135,25 @@ describe('failing to sign in', () => {
     expect([field('username').value, field('password').value]).toEqual(['ama', password]);
     expect(submit().disabled).toBe(false);
   });
+});
+
+test('a sign-in replaces the stored profile whole: a reply without a PIN keeps none of the old one', async () => {
+  const service = await scriptedService([
+    { status: 200, body: JSON.stringify({ user: { fullname: 'Esi Owusu' }, token: 'tok-new' }) },
+  ]);
+  const harness = screenHarness({ LoginPage }, service.origin);
+  await harness.store.set('user', { fullname: 'Ama Mensah', pin: 1234 });
+  expect(await harness.store.get('user')).toHaveProperty('pin_digest');
+  harness.navigator.replaceRoot('LoginPage');
+  await until(() => harness.navigator.currentRoot === 'LoginPage');
+  const page = harness.hosts.root.querySelector('login-page') as LoginPage;
+  await page.updateComplete;
+  await userEvent.fill(page.querySelector('[data-testid="login-username"]')!, 'esi');
+  await userEvent.fill(page.querySelector('[data-testid="login-password"]')!, 'password3');
+  await userEvent.click(page.querySelector('[data-testid="login-submit"]')!);
+  await until(() => harness.navigator.currentRoot === 'TabsPage');
+  const stored = await harness.store.get('user');
+  expect(stored?.fullname).toBe('Esi Owusu');
+  expect(stored).not.toHaveProperty('pin_digest');
+  expect(await harness.store.verifyPin('1234')).toBe(false);
 });

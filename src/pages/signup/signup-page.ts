@@ -1,6 +1,7 @@
 import { html } from 'lit';
 import background from '../../assets/imgs/bg1.jpeg';
 import logo from '../../assets/imgs/logo1.png';
+import '../../ui/form.css';
 import '../../ui/sign-in-form.css';
 import './signup.css';
 import { AppScreen, defineScreen } from '../../ui/screen';

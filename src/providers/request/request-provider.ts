@@ -3,6 +3,7 @@ import type { HttpRequest } from '../../platform/http';
 import type { LocalStore } from '../../store/local-store';
 import { isJsonRecord, type JsonRecord } from '../../store/user-record';
 import { APP_DOMAIN } from '../constants/settings';
+import { ENDPOINTS } from './endpoints';
 import { ServiceError } from './service-error';
 
 export type Method = 'get' | 'post' | 'put' | 'delete';
@@ -77,16 +78,13 @@ export class RequestProvider {
   /** Uploads a picture file as multipart form data; the token always goes in the address. */
   async uploadImage(fileRef: string): Promise<UploadResult> {
     const token = await this.token();
-    if (!token) throw new ServiceError(0, undefined, `${this.appDomain}/api/v2/files/upload`);
-    const reply = await this.uploader.upload(
-      fileRef,
-      `${this.appDomain}/api/v2/files/upload?token=${token}`,
-      {
-        fieldName: 'file',
-        fileName: 'name.jpg',
-        headers: {},
-      },
-    );
+    const address = `${this.baseUrl}${ENDPOINTS.upload.path}`;
+    if (!token) throw new ServiceError(0, undefined, address);
+    const reply = await this.uploader.upload(fileRef, `${address}?token=${token}`, {
+      fieldName: 'file',
+      fileName: 'name.jpg',
+      headers: {},
+    });
     return { response: reply.response };
   }
 
