@@ -56,7 +56,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
     picturePicker: platform.picturePicker,
   };
   navigator.bind(services);
-  preloadAfterFirstScreen(navigator);
+  preloadAfterFirstScreen(navigator, platform);
   const router = new SegmentRouter(window, navigator, routes);
   const app = new MyApp({
     navigator,
@@ -70,12 +70,13 @@ export async function startApp(doc: Document): Promise<MyApp> {
 }
 
 /** Once the first screen shows, the toolkit and the other screens load while the member types. */
-function preloadAfterFirstScreen(navigator: Navigator): void {
+function preloadAfterFirstScreen(navigator: Navigator, platform: Platform): void {
   const stop = navigator.onRootChange(() => {
     stop();
     const idle = (run: () => void) =>
       'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
     idle(() => {
+      platform.preload();
       void navigator.prefetch('TabsPage').then(() => {
         for (const name of SCREEN_NAMES) void navigator.prefetch(name);
       });

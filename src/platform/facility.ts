@@ -17,3 +17,12 @@ export class FacilityUnavailableError extends Error {
     super(`the ${facility} is not available here: ${reason}`, options);
   }
 }
+
+/** An address that the system browser is not given: only http and https pages open there. */
+export class RefusedAddressError extends Error {
+  override readonly name = 'RefusedAddressError';
+
+  constructor(readonly address: string) {
+    super(`only http and https addresses open in the system browser, not "${address}"`);
+  }
+}

@@ -1,13 +1,13 @@
-import { BrowserPicturePicker, type PicturePicker } from './camera';
+import type { PickOutcome, PicturePicker, PictureOptions } from './camera';
 import { IndexedDbStore, type DurableStore } from './durable-store';
 import { FetchHttpClient, type HttpClient } from './http';
 import { FetchFileUploader, type FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
 import { BrowserVault, ProtectedStorageOrMemory, type ProtectedStorage } from './protected-storage';
-import { BrowserShareSheet, type ShareSheet } from './share';
+import type { ShareOptions, ShareOutcome, ShareSheet } from './share';
 import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
 import { BrowserStatusBar, type StatusBar } from './status-bar';
-import { BrowserSystemBrowser, type SystemBrowser } from './system-browser';
+import type { SystemBrowser } from './system-browser';
 
 export type {
   DurableStore,
@@ -21,10 +21,9 @@ export type {
   StatusBar,
   SystemBrowser,
 };
-export { FacilityUnavailableError } from './facility';
+export { FacilityUnavailableError, RefusedAddressError } from './facility';
 export type { PickOutcome, PictureOptions, PictureSource } from './camera';
 export type { ShareOptions, ShareOutcome } from './share';
-export { RefusedAddressError } from './system-browser';
 
 /** Every phone facility the app uses, each behind its adapter. */
 export interface Platform {
@@ -40,6 +39,8 @@ export interface Platform {
   picturePicker: PicturePicker;
   /** Completes when the phone reports that it is ready. */
   ready(): Promise<void>;
+  /** Loads, ahead of need, the code of the facilities that must answer within the member's tap. */
+  preload(): void;
 }
 
 interface NativeBridge {
@@ -64,6 +65,39 @@ export interface PlatformSettings {
   httpTimeoutMs: number;
 }
 
+/** Loads a module once, on first need. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+/**
+ * The browser sides of the share sheet, the system browser and the picture picker, loaded after
+ * the first screen: the first screen needs none of them. `preload` fetches them at idle, so that
+ * a tap finds them ready while its user activation still holds.
+ */
+function browserFacilities(): Pick<Platform, 'share' | 'systemBrowser' | 'picturePicker' | 'preload'> {
+  const share = once(async () => new (await import('./share')).BrowserShareSheet());
+  const systemBrowser = once(async () => new (await import('./system-browser')).BrowserSystemBrowser());
+  const picker = once(async () => new (await import('./camera')).BrowserPicturePicker());
+  return {
+    share: { share: async (options: ShareOptions): Promise<ShareOutcome> => (await share()).share(options) },
+    systemBrowser: { open: async (url: string) => (await systemBrowser()).open(url) },
+    picturePicker: {
+      pick: async (options: PictureOptions): Promise<PickOutcome> => (await picker()).pick(options),
+    },
+    preload: () => {
+      for (const load of [share, systemBrowser, picker]) load().catch(() => undefined);
+    },
+  };
+}
+
 export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog = consoleLog): Platform {
   return {
     log,
@@ -73,9 +107,7 @@ export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog =
     splashScreen: new BrowserSplashScreen(),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     uploader: new FetchFileUploader(),
-    share: new BrowserShareSheet(),
-    systemBrowser: new BrowserSystemBrowser(),
-    picturePicker: new BrowserPicturePicker(),
+    ...browserFacilities(),
     ready: documentReady,
   };
 }
@@ -99,5 +131,6 @@ export async function nativePlatform(
     picturePicker: new native.NativePicturePicker(),
     // The shell runs the page only once its bridge is up.
     ready: documentReady,
+    preload: () => undefined,
   };
 }

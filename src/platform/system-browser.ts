@@ -1,13 +1,6 @@
-import { FacilityUnavailableError } from './facility';
+import { FacilityUnavailableError, RefusedAddressError } from './facility';
 
-/** An address that the system browser is not given: only http and https pages open there. */
-export class RefusedAddressError extends Error {
-  override readonly name = 'RefusedAddressError';
-
-  constructor(readonly address: string) {
-    super(`only http and https addresses open in the system browser, not "${address}"`);
-  }
-}
+export { RefusedAddressError };
 
 /**
  * The address as the system browser receives it; refuses anything but an absolute http(s)
