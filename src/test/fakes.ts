@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import type { DiagnosticLog, StatusBar } from '../platform';
 import { logPart } from '../platform/log';
-import type { LoadingOverlay, Feedback } from '../ui/feedback';
+import type { LoadingOverlay, Feedback, SheetChoice } from '../ui/feedback';
 import { Navigator, type ScreenLoaders } from '../ui/navigator';
 import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
 import { SCREEN_NAMES, type ScreenName } from '../ui/screen-names';
@@ -162,6 +162,14 @@ export class NullFeedback implements Feedback {
 
   showAlert(title: string, subtitle: string): void {
     this.events.push(`alert ${title} | ${subtitle}`);
+  }
+
+  /** The choices of the last action sheet, for the test to pick one. */
+  sheet: SheetChoice[] = [];
+
+  showActionSheet(title: string, choices: SheetChoice[]): void {
+    this.sheet = choices;
+    this.events.push(`sheet ${title} | ${choices.map((choice) => choice.text).join(', ')}`);
   }
 }
 

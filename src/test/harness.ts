@@ -9,7 +9,13 @@ import { PinDigest } from '../store/pin-digest';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { displayedValue } from '../ui/display';
-import { TOAST_MS, TopLayerFeedback, type Feedback, type LoadingOverlay } from '../ui/feedback';
+import {
+  TOAST_MS,
+  TopLayerFeedback,
+  type Feedback,
+  type LoadingOverlay,
+  type SheetChoice,
+} from '../ui/feedback';
 import type { Received } from '../../test-server/provided';
 import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
 
@@ -99,6 +105,11 @@ export class WatchedFeedback implements Feedback {
 
   showAlert(title: string, subtitle: string): void {
     this.real.showAlert(title, subtitle);
+  }
+
+  showActionSheet(title: string, choices: SheetChoice[]): void {
+    this.events.push(`sheet ${title}`);
+    this.real.showActionSheet(title, choices);
   }
 }
 

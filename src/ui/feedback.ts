@@ -22,6 +22,16 @@ export interface Feedback {
   confirm(): Promise<boolean>;
   /** A result with one "OK" button; "<br>" in the subtitle is the only line break. */
   showAlert(title: string, subtitle: string): void;
+  /** A choice of actions from the bottom edge; each choice closes it and runs its handler. */
+  showActionSheet(title: string, choices: SheetChoice[]): void;
+}
+
+export interface SheetChoice {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  /** An icon's SVG data, from the icon set. */
+  icon?: string;
+  handler: () => void;
 }
 
 export const TOAST_MS = 3000;
@@ -126,6 +136,12 @@ export class TopLayerFeedback implements Feedback {
     // Line breaks already in the text (a value from the service) must not break the line.
     const lines = subtitle.split('<br>').map((line) => line.replace(/[\r\n]+/g, ' '));
     this.present({ header: title, message: lines.join('\n'), buttons: [{ text: 'OK' }] });
+  }
+
+  showActionSheet(title: string, choices: SheetChoice[]): void {
+    this.dialogs()
+      .then((dialogs) => dialogs.presentActionSheet({ header: title, buttons: choices }))
+      .catch((error: unknown) => this.log.error('Could not open a choice of actions', error));
   }
 
   private present(options: Parameters<Dialogs['presentAlert']>[0], closed?: () => void): void {

@@ -1,6 +1,7 @@
 // The touch toolkit, set up once. Imported by the screens that use its components, so it loads
 // after the first screen, which is made of light elements only.
-import { alertController, initialize } from '@ionic/core/components';
+import { actionSheetController, alertController, initialize } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
@@ -13,6 +14,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineRadio } from '@ionic/core/components/ion-radio.js';
 import { defineCustomElement as defineRadioGroup } from '@ionic/core/components/ion-radio-group.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -32,6 +35,7 @@ initialize({
 });
 
 for (const define of [
+  defineActionSheet,
   defineAlert,
   defineBadge,
   defineButton,
@@ -45,6 +49,8 @@ for (const define of [
   defineListHeader,
   defineRadio,
   defineRadioGroup,
+  defineRefresher,
+  defineRefresherContent,
   defineTabBar,
   defineTabButton,
   defineTitle,
@@ -76,4 +82,18 @@ export async function presentAlert(
   const alert = await alertController.create({ ...options, cssClass: ['app-alert', options.cssClass ?? ''] });
   if (closed) void alert.onDidDismiss().then(closed);
   await alert.present();
+}
+
+export interface SheetButton {
+  text: string;
+  role?: 'destructive' | 'cancel';
+  /** An icon's SVG data, from the icon set. */
+  icon?: string;
+  handler?: () => void;
+}
+
+/** Opens the toolkit's action sheet; every choice closes it. */
+export async function presentActionSheet(options: { header: string; buttons: SheetButton[] }): Promise<void> {
+  const sheet = await actionSheetController.create({ ...options, cssClass: 'app-action-sheet' });
+  await sheet.present();
 }
