@@ -103,6 +103,15 @@ export class FormController implements ReactiveController {
     this.host.requestUpdate();
   }
 
+  /** Every field emptied: each member becomes the empty text, so a required form is invalid again. */
+  clear(): void {
+    this.postData = {
+      ...this.postData,
+      ...Object.fromEntries(this.fields.map((field) => [field.member, ''])),
+    };
+    this.host.requestUpdate();
+  }
+
   /** Back to the record the form started from. */
   reset(): void {
     this.postData = this.options.initial?.() ?? {};

@@ -19,8 +19,8 @@ export function textOf(body: unknown, member: TextMember): unknown {
 }
 
 export interface ActionOptions {
-  /** Some screens hide the overlay before they log the reply; the others log first. */
-  logReply?: 'before-hiding' | 'after-hiding';
+  /** Some screens hide the overlay before they log the reply, some never log it; the others log first. */
+  logReply?: 'before-hiding' | 'after-hiding' | 'never';
 }
 
 /**
@@ -52,12 +52,13 @@ export async function serviceAction(
       // The log is a diagnostic aid: it never keeps the member under the overlay.
     }
   };
-  if (outcome.failure || options.logReply !== 'after-hiding') {
+  const logReply = options.logReply ?? 'before-hiding';
+  if (outcome.failure || logReply === 'before-hiding') {
     write();
     overlay.hideLoading();
   } else {
     overlay.hideLoading();
-    write();
+    if (logReply === 'after-hiding') write();
   }
   return outcome;
 }

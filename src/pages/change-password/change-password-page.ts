@@ -1,13 +1,28 @@
-import { html } from 'lit';
 import '../../ui/toolkit';
-import { AppScreen, defineScreen } from '../../ui/screen';
-import { titleBar } from '../../ui/title-bar';
+import { ChangeFormPage } from '../../ui/change-form';
+import { defineScreen } from '../../ui/screen';
+import type { Services } from '../../ui/services';
+import { CHANGE_PASSWORD } from '../change-forms';
 
-export class ChangePasswordPage extends AppScreen {
-  override render() {
-    return html`${titleBar('Change Password', () => this.services.navigator.popScreen(this))}<ion-content
-      ></ion-content>`;
+/** Changes the sign-in password on the service; it counts from the next sign-in. */
+export class ChangePasswordPage extends ChangeFormPage {
+  constructor(services: Services) {
+    super(services, CHANGE_PASSWORD);
+  }
+
+  changePassword(): Promise<void> {
+    return this.send();
+  }
+
+  protected action(): Promise<void> {
+    return this.changePassword();
   }
 }
 
 defineScreen('change-password-page', ChangePasswordPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'change-password-page': ChangePasswordPage;
+  }
+}
