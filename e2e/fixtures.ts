@@ -80,6 +80,39 @@ export async function lockAfterSignIn(page: Page, username: string, password: st
 
 export const toast = (page: Page) => page.getByTestId('toast');
 
+/** Signs in from a fresh start and waits until the home tab's tiles can be used. */
+export async function signInToHome(page: Page, username: string, password: string): Promise<void> {
+  await page.goto(appUrl());
+  await signIn(page, username, password);
+  await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+  await expect(page.getByTestId('tile-check-balance')).toBeVisible();
+}
+
+/** The toolkit's "Are you sure?" dialog of the money forms. */
+export const confirmDialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
+
+/** Answers the open confirmation; it is gone before this returns. */
+export async function answerConfirm(page: Page, button: 'Cancel' | 'Continue'): Promise<void> {
+  const dialog = confirmDialog(page);
+  await expect(dialog.locator('.alert-title')).toHaveText('Confirm');
+  await dialog.getByRole('button', { name: button }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Taps "Check Balance" on the home tab and reads the amount line ("GHS 250"), then closes the alert. */
+export async function checkedBalance(page: Page): Promise<string> {
+  await page.getByTestId('tile-check-balance').click();
+  const alert = page.locator('ion-alert').filter({ hasText: 'Account Balance' });
+  const message = alert.locator('.alert-message');
+  await expect(message).toContainText('GHS');
+  const lines = await message.evaluate((el: HTMLElement) =>
+    el.innerText.split('\n').map((line) => line.trim()),
+  );
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+  return lines.at(-1) ?? '';
+}
+
 // Every test starts from the seeded state, with no latency or fault left by another.
 export const test = base.extend<{ freshSandbox: undefined }>({
   freshSandbox: [

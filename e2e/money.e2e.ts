@@ -1,0 +1,299 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  answerConfirm,
+  checkedBalance,
+  confirmDialog,
+  expect,
+  sandbox,
+  signInToHome,
+  test,
+  toast,
+} from './fixtures';
+
+const overlay = (page: Page) => page.getByTestId('loading-overlay');
+const modal = (page: Page, tag: string) => page.locator(`#modal-layer ${tag}`);
+// The sign-in's own notice may still be up when a form reports: the form's is the newest.
+const latestToast = (page: Page) => toast(page).last();
+
+type Values = Record<string, string>;
+
+async function fill(screen: Locator, values: Values): Promise<void> {
+  for (const [member, value] of Object.entries(values))
+    await screen.getByTestId(`field-${member}`).fill(value);
+}
+
+async function expectValues(screen: Locator, values: Values): Promise<void> {
+  for (const [member, value] of Object.entries(values))
+    await expect(screen.getByTestId(`field-${member}`)).toHaveValue(value);
+}
+
+/** Fills a form, submits it and answers "Continue". */
+async function send(page: Page, screen: Locator, values: Values, network?: string): Promise<void> {
+  await fill(screen, values);
+  if (network !== undefined) await screen.getByTestId(`field-network-${network}`).click();
+  await screen.getByTestId('submit').click();
+  await expect(confirmDialog(page).locator('.alert-message')).toHaveText('Are you sure?');
+  await answerConfirm(page, 'Continue');
+}
+
+/** The newest row of the member's history, as the Transactions screen shows it. */
+async function expectNewestRow(page: Page, row: { heading: string; amount: string; type: string }) {
+  await page.getByTestId('tile-transactions').click();
+  const first = modal(page, 'transactions-page').getByTestId('transaction').first();
+  await expect(first.locator('h2')).toHaveText(row.heading);
+  await expect(first.getByTestId('transaction-amount')).toHaveText(row.amount);
+  await expect(first.getByTestId('transaction-type')).toHaveText(row.type);
+}
+
+const FORMS = [
+  {
+    title: 'Buy Airtime',
+    tile: 'tile-buy-airtime',
+    tag: 'buy-airtime-page',
+    network: '4',
+    values: { phone: '0209998877', amount: '5', pin: '1234' },
+    sent: 'GHS 5.00 MTN airtime sent to 0209998877',
+    balance: 'GHS 245',
+    row: { heading: 'Ama Mensah > 0209998877', amount: 'GHS 5', type: 'debit' },
+    refused: { what: 'a wrong PIN', values: { phone: '0209998877', amount: '5', pin: '4321' } },
+    refusal: 'Incorrect PIN',
+  },
+  {
+    title: 'Transfer Funds',
+    tile: 'tile-transfer-funds',
+    tag: 'transfer-money-page',
+    network: undefined,
+    values: { phone: '0201112233', amount: '30.50', pin: '1234' },
+    sent: 'You have sent GHS 30.50 to Kofi Boateng (0201112233)',
+    balance: 'GHS 219.5',
+    row: { heading: 'Ama Mensah > 0201112233', amount: 'GHS 30.5', type: 'debit' },
+    refused: {
+      what: 'more than the balance',
+      values: { phone: '0201112233', amount: '250.01', pin: '1234' },
+    },
+    refusal: 'Insufficient balance',
+  },
+] as const;
+
+for (const form of FORMS) {
+  test.describe(form.title, () => {
+    test.beforeEach(async ({ page }) => {
+      await signInToHome(page, 'ama', 'password1');
+      await page.getByTestId(form.tile).click();
+      await expect(modal(page, form.tag).locator('ion-title')).toHaveText(form.title);
+    });
+
+    test('sends after "Continue", closes under the service\'s notice, and the money has moved', async ({
+      page,
+    }) => {
+      const screen = modal(page, form.tag);
+      await send(page, screen, form.values, form.network);
+      await expect(latestToast(page)).toHaveText(form.sent);
+      await expect(screen).toHaveCount(0);
+      // The notice is the app's: it stays over the home tab after its screen has gone.
+      await expect(latestToast(page)).toHaveText(form.sent);
+      await expect(overlay(page)).toHaveCount(0);
+      expect(await checkedBalance(page)).toBe(form.balance);
+      await expectNewestRow(page, form.row);
+    });
+
+    test(`refused for ${form.refused.what}: the service's notice, the form open as typed, nothing moved`, async ({
+      page,
+    }) => {
+      const screen = modal(page, form.tag);
+      await send(page, screen, form.refused.values, form.network);
+      await expect(latestToast(page)).toHaveText(form.refusal);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(screen).toBeVisible();
+      await expectValues(screen, form.refused.values);
+      if (form.network !== undefined)
+        await expect(screen.getByTestId('field-network')).toHaveJSProperty('value', form.network);
+      await expect(screen.getByTestId('submit')).toBeEnabled();
+
+      await screen.getByTestId('back').click();
+      await expect(screen).toHaveCount(0);
+      expect(await checkedBalance(page)).toBe('GHS 250');
+    });
+
+    test('an expired token keeps the form open above the login screen, which closing it reveals', async ({
+      page,
+    }) => {
+      const screen = modal(page, form.tag);
+      await sandbox('expire-tokens');
+      await send(page, screen, form.values, form.network);
+      await expect(latestToast(page)).toHaveText('Your session has expired. Please sign in again.');
+      await expect(page.locator('#root-navigator > login-page')).toBeAttached();
+      await expect(page.locator('tabs-page')).toHaveCount(0);
+      await expect(screen).toBeVisible();
+      await expectValues(screen, form.values);
+
+      await screen.getByTestId('back').click();
+      await expect(screen).toHaveCount(0);
+      await expect(page.locator('#root-navigator > login-page')).toBeVisible();
+      await expect(page.getByLabel('Username/Phone number')).toBeVisible();
+    });
+  });
+}
+
+test.describe('Withdrawal Request', () => {
+  const root = (page: Page) => page.locator('#root-navigator > withdrawal-request-page');
+
+  test.beforeEach(async ({ page }) => {
+    await signInToHome(page, 'ama', 'password1');
+    // The home tile is always disabled: the member reaches this screen by its address only.
+    await page.evaluate(() => {
+      window.location.hash = '#/withdrawal-request';
+    });
+    await expect(root(page).locator('ion-title')).toHaveText('Withdrawal Request');
+    await expect(page.locator('tabs-page')).toHaveCount(0);
+  });
+
+  test('a request taken closes the screen to the tab frame, and the balance is debited', async ({ page }) => {
+    await send(page, root(page), { phone: '0241234567', amount: '50' });
+    await expect(latestToast(page)).toHaveText(
+      'Your withdrawal request of GHS 50.00 to 0241234567 has been received',
+    );
+    await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+    await expect(page.locator('withdrawal-request-page')).toHaveCount(0);
+    expect(await checkedBalance(page)).toBe('GHS 200');
+  });
+
+  test('a request turned down keeps the screen as typed; the back arrow then leads to the tab frame', async ({
+    page,
+  }) => {
+    const values = { phone: '0241234567', amount: '250.01' };
+    await send(page, root(page), values);
+    await expect(latestToast(page)).toHaveText('Insufficient balance');
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(root(page)).toBeVisible();
+    await expectValues(root(page), values);
+
+    await root(page).getByTestId('back').click();
+    await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+    await expect(page.locator('withdrawal-request-page')).toHaveCount(0);
+    expect(await checkedBalance(page)).toBe('GHS 250');
+  });
+});
+
+test.describe('Load Wallet', () => {
+  const screen = (page: Page) => modal(page, 'load-wallet-page');
+
+  async function open(page: Page): Promise<void> {
+    await signInToHome(page, 'ama', 'password1');
+    await page.getByTestId('tile-load-wallet').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Load Wallet');
+    await expect(screen(page).getByTestId('field-network')).toHaveJSProperty('value', 'mtn');
+  }
+
+  test('"Use this number" fills both numbers; the reply closes the screen at once and the wallet is credited', async ({
+    page,
+  }) => {
+    await open(page);
+    await screen(page).getByTestId('field-thisNumber').click();
+    await expectValues(screen(page), { phone: '0241234567', vaq_phone: '0241234567' });
+    await send(page, screen(page), { amount: '10' });
+    await expect(latestToast(page)).toHaveText(
+      'Your request to load GHS 10.00 is being processed. Approve the prompt on 0241234567 to complete it.',
+    );
+    // Well before the screen's own 5-second timer would close it.
+    await expect(screen(page)).toHaveCount(0, { timeout: 2000 });
+    await expect(overlay(page)).toHaveCount(0);
+    // The sandbox credits the load once the member has approved it, a moment later.
+    await expect(async () => expect(await checkedBalance(page)).toBe('GHS 260')).toPass();
+  });
+
+  test('with no reply 5 seconds after "Continue" the screen closes; the overlay waits for the reply, whose notice stays 5 seconds', async ({
+    page,
+  }) => {
+    // Installed before the app loads, so that its timers run on this clock.
+    await page.clock.install();
+    await open(page);
+    await screen(page).getByTestId('field-thisNumber').click();
+    await fill(screen(page), { amount: '10' });
+    await sandbox('latency', { ms: 2500 });
+    await send(page, screen(page), {});
+    await expect(overlay(page)).toBeVisible();
+    await expect(screen(page)).toBeVisible();
+    // The screen's own timer is the point: run the page's clock past it, the service stays slow.
+    await page.clock.fastForward(5000);
+    await expect(screen(page)).toHaveCount(0);
+    await expect(overlay(page)).toBeVisible();
+
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(latestToast(page)).toHaveText(/^Your request to load GHS 10\.00 is being processed\./);
+    await expect(page.getByTestId('tile-load-wallet')).toBeVisible();
+    // This notice stays 5 seconds, longer than the others (the clock also runs as the test goes).
+    await page.clock.fastForward(4000);
+    await expect(toast(page)).toHaveCount(1);
+    await page.clock.fastForward(1100);
+    await expect(toast(page)).toHaveCount(0);
+  });
+
+  test("a failure closes the screen too, under the failure's notice", async ({ page }) => {
+    await open(page);
+    await send(page, screen(page), { phone: 'not a phone', vaq_phone: '0241234567', amount: '10' });
+    await expect(latestToast(page)).toHaveText('Phone number is not a valid phone number');
+    await expect(screen(page)).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.getByTestId('tile-load-wallet')).toBeVisible();
+  });
+});
+
+test.describe('Transactions', () => {
+  const screen = (page: Page) => modal(page, 'transactions-page');
+
+  test.beforeEach(async ({ page }) => {
+    await signInToHome(page, 'ama', 'password1');
+  });
+
+  test('lists the history as the service sends it, newest first, with coloured types', async ({ page }) => {
+    await page.getByTestId('tile-transactions').click();
+    const rows = screen(page).getByTestId('transaction');
+    await expect(rows.locator('h2')).toHaveText([
+      'Ama Mensah > 0201112233',
+      'Ama Mensah > 0241234567',
+      'Ama Mensah > 0244000111',
+    ]);
+    await expect(rows.getByTestId('transaction-amount')).toHaveText(['GHS 20', 'GHS 100', 'GHS 12.50']);
+    const types = rows.getByTestId('transaction-type');
+    await expect(types).toHaveText(['debit', 'credit', 'debit']);
+    await expect(types.nth(0)).toHaveCSS('background-color', 'rgb(245, 61, 61)');
+    await expect(types.nth(1)).toHaveCSS('background-color', 'rgb(59, 181, 59)');
+    await expect(rows.locator('.transaction-when')).toHaveText([
+      '2026-12-18 09:12:44',
+      '2026-12-15 17:40:02',
+      '2026-12-10 08:05:19',
+    ]);
+    await expect(overlay(page)).toHaveCount(0);
+
+    await screen(page).getByTestId('back').click();
+    await expect(screen(page)).toHaveCount(0);
+  });
+
+  test('a failed fetch shows no rows and no message; opening again fetches again', async ({ page }) => {
+    // A failure body that looks like a list: nothing of it may reach the screen.
+    await sandbox('fail', {
+      status: 503,
+      body: {
+        msg: 'Service unavailable',
+        transactions: [{ firstname: 'Not', lastname: 'Shown', recipient: '0200000000', amount: 1 }],
+      },
+    });
+    await page.getByTestId('tile-transactions').click();
+    await expect(screen(page).locator('ion-title')).toHaveText('Transactions');
+    await expect(overlay(page)).toHaveCount(0);
+    // Read at once, not awaited: a notice goes by itself, so waiting for none would pass anyway.
+    expect(await toast(page).filter({ hasNotText: 'Login Successful' }).count()).toBe(0);
+    // Fully in view: the screen has finished opening, and with it the list's first render.
+    await expect(screen(page)).toBeInViewport({ ratio: 1 });
+    // As the member reads it: the list keeps a hidden spacer of its own.
+    await expect(screen(page).getByTestId('transactions')).toHaveText('', { useInnerText: true });
+    await expect(screen(page).getByTestId('transaction')).toHaveCount(0);
+    expect(await page.getByText('Service unavailable').count()).toBe(0);
+
+    await screen(page).getByTestId('back').click();
+    await expect(screen(page)).toHaveCount(0);
+    await page.getByTestId('tile-transactions').click();
+    await expect(screen(page).getByTestId('transaction')).toHaveCount(3);
+  });
+});
