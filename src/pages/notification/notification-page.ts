@@ -1,12 +1,101 @@
 import { html } from 'lit';
+import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
+import { ServiceError } from '../../providers/request/service-error';
+import { isJsonRecord } from '../../store/user-record';
+import { displayedValue } from '../../ui/display';
+import type { LoadingOverlay } from '../../ui/feedback';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import type { Services } from '../../ui/services';
 import { titleBar } from '../../ui/title-bar';
+import './notification.css';
 
+/** The pull-to-refresh control that asked for a fetch: told when the fetch has ended. */
+export interface Refresher {
+  complete(): Promise<void>;
+}
+
+/**
+ * The second tab: the operator's notices as the service lists them, fetched when the tab is first
+ * opened and again at each pull. Only the rows on screen exist in the page, so a long list
+ * scrolls as smoothly as a short one.
+ */
 export class NotificationPage extends AppScreen {
+  static override properties = { notifications: { state: true } };
+
+  /** The last reply's list, in its order; empty until the first reply arrives. */
+  declare notifications: unknown[];
+
+  /**
+   * Made once: it covers the first fetch only. A refresh hides it again, which changes nothing,
+   * also while another screen's overlay is up.
+   */
+  private readonly overlay: LoadingOverlay;
+
+  constructor(services: Services) {
+    super(services);
+    this.notifications = [];
+    this.overlay = services.feedback.loadingOverlay();
+    this.overlay.showLoading();
+    void this.fetchNotifications();
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('notification-screen');
+  }
+
+  /** Fetches the list and shows it; `refresher` is the pull control that asked, if any. */
+  async fetchNotifications(refresher?: Refresher): Promise<void> {
+    const { method, path } = ENDPOINTS.notifications;
+    try {
+      const reply = await this.services.request.make(method, path, {});
+      this.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
+    } catch (error) {
+      // Silent for the member: the list stays as it was. The error's address has the token masked.
+      this.services.log.line(error instanceof ServiceError ? error : new ServiceError(0, undefined, path));
+    }
+    this.overlay.hideLoading();
+    void refresher?.complete();
+  }
+
+  private readonly onRefresh = (event: Event): void => {
+    void this.fetchNotifications(event.currentTarget as HTMLIonRefresherElement);
+  };
+
+  private row(entry: unknown) {
+    const notice = isJsonRecord(entry) ? entry : {};
+    return html`
+      <div class="notice" data-testid="notification">
+        <h2 class="notice-title">${displayedValue(notice.title)}</h2>
+        <p class="notice-detail">${displayedValue(notice.detail)}</p>
+        <p class="notice-when">${displayedValue(notice.created_at)}</p>
+      </div>
+    `;
+  }
+
   override render() {
-    return html`${titleBar('Notifications')}<ion-content></ion-content>`;
+    // The list scrolls itself (the virtualizer's own scroller), so the content area does not,
+    // and the pull control follows the list's scroll position through the scroll-host class.
+    return html`
+      ${titleBar('Notifications')}
+      <ion-content scroll-y="false">
+        <ion-refresher slot="fixed" data-testid="refresher" @ionRefresh=${this.onRefresh}>
+          <ion-refresher-content></ion-refresher-content>
+        </ion-refresher>
+        <div class="notices ion-content-scroll-host" data-testid="notifications">
+          ${virtualize({ items: this.notifications, renderItem: (entry) => this.row(entry), scroller: true })}
+        </div>
+      </ion-content>
+    `;
   }
 }
 
 defineScreen('notification-page', NotificationPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'notification-page': NotificationPage;
+  }
+}
