@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { camera, closeCircle, image } from 'ionicons/icons';
 import { freshHosts, makeNavigator, probeLoaders, RecordingLog, until } from '../test/fakes';
 import { TopLayerFeedback } from './feedback';
 
@@ -215,5 +216,69 @@ describe('dialogs', () => {
     // With the dialog gone the same click reaches the button: the one above was not aimed amiss.
     await userEvent.click(under, { force: true });
     expect(taps).toEqual(['under']);
+  });
+});
+
+describe('action sheet', () => {
+  const sheetOnPage = () => document.querySelector('ion-action-sheet');
+  const presented = () => sheetOnPage()?.classList.contains('overlay-hidden') === false;
+
+  afterEach(async () => {
+    await sheetOnPage()?.dismiss();
+  });
+
+  function openSheet() {
+    const { feedback } = feedbackOnPage();
+    const ran: string[] = [];
+    feedback.showActionSheet('Choose an option', [
+      { text: 'Select from gallery', role: 'destructive', icon: image, handler: () => ran.push('gallery') },
+      { text: 'Select from camera', icon: camera, handler: () => ran.push('camera') },
+      { text: 'Cancel', role: 'cancel', icon: closeCircle, handler: () => ran.push('cancel') },
+    ]);
+    return ran;
+  }
+
+  const buttons = () => [
+    ...(sheetOnPage()?.querySelectorAll<HTMLButtonElement>('button.action-sheet-button') ?? []),
+  ];
+
+  test('the title, then the choices in order with their looks and icons', async () => {
+    openSheet();
+    await until(presented);
+    expect(sheetOnPage()?.querySelector('.action-sheet-title')?.textContent.trim()).toBe('Choose an option');
+    expect(
+      buttons().map((button) => ({
+        text: button.textContent.trim(),
+        destructive: button.classList.contains('action-sheet-destructive'),
+        cancel: button.classList.contains('action-sheet-cancel'),
+        icon: (button.querySelector('ion-icon') as (HTMLElement & { icon?: string }) | null)?.icon,
+      })),
+    ).toEqual([
+      { text: 'Select from gallery', destructive: true, cancel: false, icon: image },
+      { text: 'Select from camera', destructive: false, cancel: false, icon: camera },
+      { text: 'Cancel', destructive: false, cancel: true, icon: closeCircle },
+    ]);
+  });
+
+  test.each([
+    ['Select from gallery', ['gallery']],
+    ['Select from camera', ['camera']],
+    ['Cancel', ['cancel']],
+  ])('"%s" runs its own handler once and closes the sheet', async (text, ran) => {
+    const handled = openSheet();
+    await until(presented);
+    buttons()
+      .find((button) => button.textContent.trim() === text)
+      ?.click();
+    await until(() => sheetOnPage() === null);
+    expect(handled).toEqual(ran);
+  });
+
+  test('a tap outside the sheet counts as "Cancel"', async () => {
+    const handled = openSheet();
+    await until(presented);
+    await userEvent.click(sheetOnPage()!.querySelector('ion-backdrop')!, { position: { x: 20, y: 20 } });
+    await until(() => sheetOnPage() === null);
+    expect(handled).toEqual(['cancel']);
   });
 });

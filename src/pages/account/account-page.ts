@@ -1,12 +1,309 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
+import { camera, closeCircle, image, shareSocial } from 'ionicons/icons';
 import '../../ui/toolkit';
+import type { PictureOptions, PictureSource } from '../../platform';
+import { APP_DOMAIN } from '../../providers/constants/settings';
+import { uploadedPicture } from '../../providers/request/picture-address';
+import { isJsonRecord, type UserRecord } from '../../store/user-record';
+import { displayedValue } from '../../ui/display';
+import { memberPicture } from '../../ui/member-picture';
 import { AppScreen, defineScreen } from '../../ui/screen';
-import { titleBar } from '../../ui/title-bar';
+import type { Services } from '../../ui/services';
+import './account.css';
 
+const TERMS_ADDRESS = `${APP_DOMAIN}/termsandconditions`;
+
+/** The "PERSONAL INFO" rows: a label and the stored member it shows, as stored. */
+const PERSONAL_ROWS: readonly { label: string; member: keyof UserRecord }[] = [
+  { label: 'Name', member: 'fullname' },
+  { label: 'Email', member: 'email' },
+  { label: 'Phone', member: 'phone' },
+  { label: 'Network', member: 'carrier' },
+  { label: 'Location', member: 'country' },
+];
+
+interface LinkRow {
+  id: string;
+  text: string;
+  /** Absent for a row with nothing to open yet: it is shown plain, and a tap does nothing. */
+  action?: (page: AccountPage) => void;
+}
+
+const SECURITY_ROWS: readonly LinkRow[] = [
+  { id: 'change-password', text: 'Change Password', action: (page) => page.gotoChangePasswordPage() },
+  { id: 'change-pin', text: 'Change PIN', action: (page) => page.gotoChangePinPage() },
+];
+
+const ABOUT_ROWS: readonly LinkRow[] = [
+  { id: 'about', text: 'About' },
+  { id: 'terms', text: 'Terms of use', action: (page) => page.gotoTermsPage() },
+  { id: 'privacy', text: 'Privacy policy' },
+];
+
+/**
+ * The third tab: the member's profile as stored when the screen was made, the referral share,
+ * the picture change, the ways to the password and PIN screens, the terms of use and sign-out.
+ */
 export class AccountPage extends AppScreen {
+  static override properties = { user: { state: true } };
+
+  /** The profile read once at creation; afterwards only a picture upload changes it. */
+  declare user: UserRecord;
+
+  /** The picker settings, made once; each pick sets only the source. */
+  readonly options: PictureOptions = {
+    source: 'library',
+    quality: 100,
+    result: 'file-reference',
+    encoding: 'jpeg',
+    media: 'picture',
+    allowEditing: true,
+    width: 200,
+    height: 200,
+    correctOrientation: true,
+  };
+
+  constructor(services: Services) {
+    super(services);
+    this.user = {};
+    const { store, log } = services;
+    store.get('user').then(
+      (user) => {
+        if (user) this.user = user;
+      },
+      (error: unknown) =>
+        log.error('Could not read the profile', error instanceof Error ? error.message : error),
+    );
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.classList.add('account-screen');
+  }
+
+  shareReferral(): Promise<void> {
+    const { share, feedback } = this.services;
+    const link = displayedValue(this.user.link);
+    // Whatever the sheet reports is left alone, failures too; only the browser's fallback, the
+    // clipboard, needs saying, or the member would not know where the link went.
+    return share
+      .share({
+        text: 'VAQ referral link of ' + displayedValue(this.user.fullname),
+        title: 'VAQ Referral Link',
+        // An empty address would make a browser share the app's own page instead.
+        ...(link === '' ? {} : { url: link }),
+      })
+      .then(
+        (outcome) => {
+          if (outcome === 'copied') feedback.showToast('Referral link copied');
+        },
+        () => undefined,
+      );
+  }
+
+  gotoChangePasswordPage(): void {
+    this.services.navigator.pushScreen(this, 'ChangePasswordPage');
+  }
+
+  gotoChangePinPage(): void {
+    this.services.navigator.pushScreen(this, 'ChangePinPage');
+  }
+
+  gotoTermsPage(): void {
+    this.services.systemBrowser
+      .open(TERMS_ADDRESS)
+      .catch((error: unknown) => this.services.log.error('Could not open the terms of use', error));
+  }
+
+  logout(): void {
+    this.services.store.signOut(500);
+  }
+
+  changeAvatar(): void {
+    const { feedback, log } = this.services;
+    // The handlers return nothing: the sheet would stay open until a returned promise settled.
+    feedback.showActionSheet('Choose an option', [
+      {
+        text: 'Select from gallery',
+        role: 'destructive',
+        icon: image,
+        handler: () => {
+          void this.galleryUpload();
+        },
+      },
+      {
+        text: 'Select from camera',
+        icon: camera,
+        handler: () => {
+          void this.cameraUpload();
+        },
+      },
+      { text: 'Cancel', role: 'cancel', icon: closeCircle, handler: () => log.line('Cancel clicked') },
+    ]);
+  }
+
+  galleryUpload(): Promise<void> {
+    return this.pickAndUpload('library');
+  }
+
+  cameraUpload(): Promise<void> {
+    return this.pickAndUpload('camera');
+  }
+
+  private async pickAndUpload(source: PictureSource): Promise<void> {
+    const { picturePicker, log } = this.services;
+    this.options.source = source;
+    log.line(this.options);
+    let fileRef: string;
+    try {
+      const picked = await picturePicker.pick(this.options);
+      if (picked.outcome !== 'picked') return;
+      fileRef = picked.fileRef;
+    } catch {
+      // A refused permission or an unreadable file: the member simply tries again.
+      return;
+    }
+    await this.uploadFile(fileRef);
+  }
+
+  /**
+   * Uploads the picture and records its address on this screen and in the stored profile. A
+   * failed upload, or a reply naming no picture on the service origin, keeps the old picture and
+   * shows nothing.
+   */
+  async uploadFile(fileRef: string): Promise<void> {
+    const { feedback, request, store, log } = this.services;
+    const overlay = feedback.loadingOverlay();
+    overlay.showLoading();
+    let response: string;
+    try {
+      response = (await request.uploadImage(fileRef)).response;
+    } catch {
+      overlay.hideLoading();
+      return;
+    }
+    overlay.hideLoading();
+    let reply: unknown;
+    try {
+      reply = JSON.parse(response);
+    } catch {
+      return;
+    }
+    const address = uploadedPicture(isJsonRecord(reply) ? reply.imageUrl : undefined);
+    if (address === undefined) return;
+    // Read afresh and written back whole, so the protected PIN and every other member stay.
+    let stored: UserRecord | undefined;
+    try {
+      stored = await store.get('user');
+    } catch (error) {
+      log.error('Could not read the profile', error instanceof Error ? error.message : error);
+    }
+    this.user = { ...this.user, profile_image: address };
+    // Without a stored profile (signed out meanwhile) nothing is written: a profile holding only
+    // a picture would bring up a lock that no PIN opens.
+    if (stored) void store.set('user', { ...stored, profile_image: address });
+  }
+
+  private banner() {
+    return html`
+      <section class="account-banner" data-testid="account-banner">
+        <div class="account-picture">
+          <button
+            type="button"
+            class="account-picture-button"
+            data-testid="account-picture"
+            aria-label="Change profile picture"
+            @click=${() => this.changeAvatar()}
+          >
+            ${memberPicture(this.user.profile_image, {
+              className: 'account-avatar',
+              testid: 'account-avatar',
+              pictureTestid: 'account-picture-image',
+            })}
+          </button>
+          <span class="account-camera-badge" data-testid="camera-badge" aria-hidden="true">
+            <ion-icon .icon=${camera}></ion-icon>
+          </span>
+        </div>
+        <ion-button
+          class="account-share"
+          size="small"
+          data-testid="share-referral"
+          @click=${() => void this.shareReferral()}
+        >
+          <ion-icon slot="start" .icon=${shareSocial} aria-hidden="true"></ion-icon>
+          Share referral
+        </ion-button>
+      </section>
+    `;
+  }
+
+  private section(id: string, header: string, rows: unknown) {
+    return html`
+      <section class="account-section" data-testid="section-${id}" aria-labelledby="account-${id}">
+        <ion-list-header class="account-header" id="account-${id}">${header}</ion-list-header>
+        <ion-list class="account-list" lines="full">${rows}</ion-list>
+      </section>
+    `;
+  }
+
+  private linkRow(row: LinkRow) {
+    const { action } = row;
+    return html`
+      <ion-item
+        class="account-row ${action ? '' : 'account-row-plain'}"
+        data-testid="row-${row.id}"
+        .button=${action !== undefined}
+        .detail=${true}
+        @click=${action ? () => action(this) : nothing}
+      >
+        <ion-label>${row.text}</ion-label>
+      </ion-item>
+    `;
+  }
+
   override render() {
-    return html`${titleBar('Account')}<ion-content></ion-content>`;
+    return html`
+      <div class="account-scroll" data-testid="account-scroll">
+        ${this.banner()}
+        ${this.section(
+          'personal',
+          'PERSONAL INFO',
+          PERSONAL_ROWS.map(
+            (row) => html`
+              <ion-item class="account-row" data-testid="row-${row.member}">
+                <ion-label>${row.label}</ion-label>
+                <ion-note slot="end" class="account-value" data-testid="value-${row.member}"
+                  >${displayedValue(this.user[row.member])}</ion-note
+                >
+              </ion-item>
+            `,
+          ),
+        )}
+        ${this.section(
+          'security',
+          'SECURITY',
+          SECURITY_ROWS.map((row) => this.linkRow(row)),
+        )}
+        ${this.section(
+          'about',
+          'ABOUT',
+          ABOUT_ROWS.map((row) => this.linkRow(row)),
+        )}
+        <div class="account-logout">
+          <ion-button expand="block" color="danger" data-testid="logout" @click=${() => this.logout()}
+            >Logout</ion-button
+          >
+        </div>
+      </div>
+    `;
   }
 }
 
 defineScreen('account-page', AccountPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'account-page': AccountPage;
+  }
+}

@@ -1,10 +1,11 @@
 import { html, nothing } from 'lit';
 import { classMap } from 'lit/directives/class-map.js';
-import { basket, briefcase, compass, list, person, phonePortrait, removeCircle } from 'ionicons/icons';
+import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'ionicons/icons';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
 import { displayedValue, isFlagSet } from '../../ui/display';
+import { memberPicture } from '../../ui/member-picture';
 import { AppScreen, defineScreen } from '../../ui/screen';
 import './home.css';
 
@@ -137,25 +138,11 @@ export class HomePage extends AppScreen {
   }
 
   private picture() {
-    const address = this.user.profile_image;
-    // A placeholder sits beneath the picture, so a picture that fails to load leaves a clean circle.
-    return html`
-      <div class="home-avatar" data-testid="home-avatar">
-        <ion-icon class="home-avatar-placeholder" .icon=${person} aria-hidden="true"></ion-icon>
-        ${
-          typeof address === 'string' && address !== ''
-            ? html`<img
-                class="home-avatar-picture"
-                data-testid="home-picture"
-                src=${address}
-                alt=""
-                @load=${(event: Event) => (event.target as HTMLElement).classList.remove('failed')}
-                @error=${(event: Event) => (event.target as HTMLElement).classList.add('failed')}
-              />`
-            : nothing
-        }
-      </div>
-    `;
+    return memberPicture(this.user.profile_image, {
+      className: 'home-avatar',
+      testid: 'home-avatar',
+      pictureTestid: 'home-picture',
+    });
   }
 
   private badges() {

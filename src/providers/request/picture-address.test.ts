@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { APP_DOMAIN } from '../constants/settings';
-import { absolutePicture } from './picture-address';
+import { absolutePicture, uploadedPicture } from './picture-address';
 
 const SERVICE = 'https://vaq.example';
 const DEFAULT = `${SERVICE}/assets/images/default_large.png`;
@@ -42,4 +42,20 @@ test.each([
   [null, `${APP_DOMAIN}/assets/images/default_large.png`],
 ])('without an origin, %j is joined to the build setting', (profileImage, address) => {
   expect(absolutePicture(profileImage)).toBe(address);
+});
+
+test.each<[string, unknown, string | undefined]>([
+  ['an uploaded picture, joined unchanged', '/uploads/a b.jpg?v=2', `${SERVICE}/uploads/a b.jpg?v=2`],
+  ['a path that starts "//", still on the service host', '//x/p.png', `${SERVICE}//x/p.png`],
+  ['no picture', undefined, undefined],
+  ['a null picture', null, undefined],
+  ['an empty text', '', undefined],
+  ['a number', 5, undefined],
+  ['a record', { url: '/uploads/x.jpg' }, undefined],
+  ['a user name before another host', '@elsewhere.example/p.png', undefined],
+  ['another port', ':8080/', undefined],
+  ['a text without a leading "/"', 'x.jpg', undefined],
+  ['a backslash in the path', '/uploads\\x.jpg', undefined],
+])('an upload reply naming %s: %j gives %s', (_case, imageUrl, address) => {
+  expect(uploadedPicture(imageUrl, SERVICE)).toBe(address);
 });

@@ -41,3 +41,14 @@ export function absolutePicture(profileImage: unknown, origin: string = APP_DOMA
   const address = origin + text;
   return staysOn(address, origin) ? address : fallback;
 }
+
+/**
+ * The picture address an upload reply's `imageUrl` names: the text joined directly to the service
+ * origin. Nothing when the reply names no picture there (no text, an empty text, or one that
+ * would carry the address off the origin), so the caller keeps the picture it has.
+ */
+export function uploadedPicture(imageUrl: unknown, origin: string = APP_DOMAIN): string | undefined {
+  if (typeof imageUrl !== 'string' || imageUrl === '') return undefined;
+  const address = origin + imageUrl;
+  return staysOn(address, origin) ? address : undefined;
+}
