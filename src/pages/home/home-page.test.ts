@@ -9,6 +9,9 @@ import { TabsPage } from '../tabs/tabs-page';
 import { TabFrame } from '../../ui/tab-frame';
 import { HomePage, paymentState } from './home-page';
 
+// The sandbox is shared by test files that run side by side: a forced fault names its endpoint.
+const BALANCE = '/account/balance';
+
 const AMA: UserRecord = {
   fullname: 'Ama Mensah',
   profile_image: `${inject('sandboxOrigin')}/uploads/ama.jpg`,
@@ -346,7 +349,7 @@ describe('checking the balance', () => {
   ])('a reply with %s: overlay, then the alert ending "%s"', async (_case, line, body) => {
     const { part, store, events, openModalSpy } = await homeTab(AMA);
     await signInAma(store);
-    if (body) await sandboxControl('fail', { status: 200, body });
+    if (body) await sandboxControl('fail', { status: 200, body, path: BALANCE });
     part('tile-check-balance')!.click();
     await until(() => events.length === 3);
     expect(events).toEqual([
@@ -364,7 +367,7 @@ describe('checking the balance', () => {
   ])('%s is logged with the token masked, and nothing is shown', async (_case, fault, status) => {
     const { part, store, events, log, navigator } = await homeTab(AMA);
     const token = await signInAma(store);
-    await sandboxControl('fail', fault);
+    await sandboxControl('fail', { ...fault, path: BALANCE });
     part('tile-check-balance')!.click();
     await until(() => events.length === 2);
     expect(events).toEqual(['show loading', 'hide loading']);
@@ -387,7 +390,11 @@ describe('checking the balance', () => {
   test('a failure body thousands of levels deep is logged cut short, and the overlay goes', async () => {
     const { page, store, events, log } = await homeTab(AMA);
     const token = await signInAma(store);
-    await sandboxControl('fail', { status: 500, body: '{"e":'.repeat(5000) + '0' + '}'.repeat(5000) });
+    await sandboxControl('fail', {
+      status: 500,
+      body: '{"e":'.repeat(5000) + '0' + '}'.repeat(5000),
+      path: BALANCE,
+    });
     await expect(page.checkBalance()).resolves.toBeUndefined();
     expect(events).toEqual(['show loading', 'hide loading']);
     expect(log.lines).toHaveLength(1);
@@ -410,7 +417,7 @@ describe('checking the balance', () => {
 
   test('a log that fails still lets the overlay go', async () => {
     const { page, events, log } = await homeTab(AMA);
-    await sandboxControl('fail', { status: 500, body: '{"msg":"boom"}' });
+    await sandboxControl('fail', { status: 500, body: '{"msg":"boom"}', path: BALANCE });
     vi.spyOn(log, 'line').mockImplementation(() => {
       throw new Error('the console is gone');
     });

@@ -2,7 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import { until } from '../../test/fakes';
-import { sandboxControl, screenHarness, scriptedService } from '../../test/harness';
+import { screenHarness, scriptedService, type ScriptedReply } from '../../test/harness';
 import { TOAST_MS } from '../../ui/feedback';
 import { LoginPage } from './login-page';
 
@@ -100,30 +100,27 @@ describe('signing in', () => {
 
 describe('failing to sign in', () => {
   // Blanks around the password show that it is kept exactly as typed, not trimmed or re-read.
-  const cases: [string, () => Promise<void>, string, string?][] = [
-    ['wrong credentials', () => Promise.resolve(), ' wrong pass '],
-    [
-      'a reply without a member record',
-      () => sandboxControl('fail', { status: 200, body: '{"token":"abc"}' }),
-      'password1',
-    ],
-    [
-      'a reply without a token',
-      () => sandboxControl('fail', { status: 200, body: '{"user":{"fullname":"X"}}' }),
-      'password1',
-    ],
-    [
-      'an HTML page with 200',
-      () => sandboxControl('fail', { status: 200, body: '<html>portal</html>' }),
-      'password1',
-    ],
-    ['a server error', () => sandboxControl('fail', { status: 500, body: '{"msg":"boom"}' }), 'password1'],
-    ['no connection', () => Promise.resolve(), ' password1 ', inject('deadOrigin')],
+  // The service: the real sandbox, a scripted reply of the test's own, or no one listening.
+  type Service = 'sandbox' | 'nobody' | ScriptedReply;
+  const cases: [string, Service, string][] = [
+    ['wrong credentials', 'sandbox', ' wrong pass '],
+    ['a reply without a member record', { status: 200, body: '{"token":"abc"}' }, 'password1'],
+    ['a reply without a token', { status: 200, body: '{"user":{"fullname":"X"}}' }, 'password1'],
+    ['an HTML page with 200', { status: 200, body: '<html>portal</html>' }, 'password1'],
+    ['a server error', { status: 500, body: '{"msg":"boom"}' }, 'password1'],
+    ['no connection', 'nobody', ' password1 '],
   ];
 
-  test.each(cases)('%s: one toast, nothing stored, inputs kept', async (_case, arrange, password, origin) => {
-    const { type, submit, store, events, toasts, navigator, field } = await loginScreen(origin);
-    await arrange();
+  async function originOf(service: Service): Promise<string | undefined> {
+    if (service === 'sandbox') return undefined;
+    if (service === 'nobody') return inject('deadOrigin');
+    return (await scriptedService([service])).origin;
+  }
+
+  test.each(cases)('%s: one toast, nothing stored, inputs kept', async (_case, service, password) => {
+    const { type, submit, store, events, toasts, navigator, field } = await loginScreen(
+      await originOf(service),
+    );
     await type('ama', password);
     submit().click();
     await until(() => events.length === 3);
