@@ -1,18 +1,25 @@
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './build-settings.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
-/** Release pages carry a Content-Security-Policy that lets them talk to the service origin only. */
-function contentSecurityPolicy(appDomain: string): Plugin {
+/**
+ * Release pages carry a Content-Security-Policy that lets them talk to the service origin only,
+ * and to the browser push service's key address where the build names one.
+ */
+function contentSecurityPolicy(appDomain: string, pushServiceUrl: string): Plugin {
+  const pushOrigin = pushServiceUrl === '' ? '' : ` ${new URL(pushServiceUrl).origin}`;
   const policy = [
     "default-src 'self'",
     "script-src 'self'",
     // the toolkit's components inject their own style elements
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${appDomain}`,
-    `connect-src 'self' data: ${appDomain}`,
+    `connect-src 'self' data: ${appDomain}${pushOrigin}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -47,6 +54,23 @@ function prebundled(): string[] {
   ];
 }
 
+/**
+ * The service worker (src/sw.ts) with the list of the shell's files and their revisions. The app
+ * registers it itself, after the first screen shows; the manifest stays public/manifest.webmanifest.
+ */
+function shellWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2,webmanifest}'],
+    },
+  });
+}
+
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
   return {
@@ -57,7 +81,7 @@ export default defineConfig(({ command, mode }) => {
       __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
       __HTTP_TIMEOUT_MS__: JSON.stringify(settings.httpTimeoutMs),
     },
-    plugins: [contentSecurityPolicy(settings.appDomain)],
+    plugins: [contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl), shellWorker()],
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { IndexedDbStore } from '../platform/durable-store';
+import { PushEvents, type PushService, type PushSettings } from '../platform/push';
 import {
   BrowserVault,
   MemoryProtectedStorage,
@@ -10,7 +11,7 @@ import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import type { ScreenName } from '../ui/screen-names';
 import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until } from '../test/fakes';
-import { MyApp } from './my-app';
+import { MyApp, pushSettings } from './my-app';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -20,6 +21,17 @@ function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/** A push service whose handle the test reports on, keeping the settings it was started with. */
+class FakePush implements PushService {
+  readonly handle = new PushEvents();
+  readonly started: PushSettings[] = [];
+
+  init(settings: PushSettings): PushEvents {
+    this.started.push(settings);
+    return this.handle;
+  }
 }
 
 function startUp() {
@@ -49,6 +61,7 @@ function startUp() {
         return Promise.resolve();
       },
     },
+    push: new FakePush(),
   };
   const app = new MyApp({ navigator, store, platform, log });
   app.registerPush = () => void events.push('register push');
@@ -60,6 +73,7 @@ function quietPlatform() {
     ready: () => Promise.resolve(),
     statusBar: new RecordingStatusBar(),
     splashScreen: { hide: () => Promise.resolve() },
+    push: new FakePush(),
   };
 }
 
@@ -187,5 +201,82 @@ describe('a stored PIN across a new start', () => {
     expect(app.rootPage).toBe(first);
     expect((await store.get('user')) !== undefined).toBe(kept);
     expect(log.errors.some((line) => line.includes('can no longer be checked'))).toBe(!kept);
+  });
+});
+
+describe('push registration', () => {
+  /** Starts the app with a real store; push runs as the last ready step. */
+  async function started() {
+    const { navigator, hosts } = makeNavigator(probeLoaders());
+    const vault = new MemoryProtectedStorage();
+    const log = new RecordingLog();
+    const durable = new IndexedDbStore(`__vaqdb-push-${String(Date.now())}-${String(Math.random())}`);
+    const store = new LocalStore(durable, vault, new PinDigest(vault), log, {
+      showToast: () => undefined,
+      showLogin: () => undefined,
+    });
+    const platform = quietPlatform();
+    new MyApp({ navigator, store, platform, log });
+    await until(() => navigator.currentRoot !== undefined && platform.push.started.length === 1);
+    return { push: platform.push, log, hosts, store, vault };
+  }
+
+  test.each<[string, 'notification' | 'registration' | 'error', unknown, 'lines' | 'errors', string]>([
+    [
+      'a notification',
+      'notification',
+      { title: 'Wallet loaded', body: 'GHS 20' },
+      'lines',
+      'Received a notification {"title":"Wallet loaded","body":"GHS 20"}',
+    ],
+    [
+      'a registration',
+      'registration',
+      { value: 'fcm-7f3a' },
+      'lines',
+      'Device registered: {"value":"fcm-7f3a"}',
+    ],
+    [
+      'an error',
+      'error',
+      { error: 'SERVICE_NOT_AVAILABLE' },
+      'errors',
+      'Error with Push plugin {"error":"SERVICE_NOT_AVAILABLE"}',
+    ],
+  ])('%s is logged as its line, and nothing else changes', async (_case, kind, value, level, line) => {
+    const { push, log, hosts, store, vault } = await started();
+    const before = { lines: [...log.lines], errors: [...log.errors], screens: hosts.root.innerHTML };
+    push.handle.emit(kind, value);
+    const other = level === 'lines' ? 'errors' : 'lines';
+    expect(log[level]).toEqual([...before[level], line]);
+    expect(log[other]).toEqual(before[other]);
+    expect(hosts.root.innerHTML).toBe(before.screens);
+    // The store runs in the order issued: this read comes after any write the event made.
+    expect(await store.get('user')).toBeUndefined();
+    expect(await vault.get('token')).toBeUndefined();
+  });
+
+  test('a registration reported again during the run is logged again', async () => {
+    const { push, log } = await started();
+    push.handle.emit('registration', { value: 'fcm-1' });
+    push.handle.emit('registration', { value: 'fcm-2' });
+    expect(log.lines.filter((line) => line.startsWith('Device registered: '))).toEqual([
+      'Device registered: {"value":"fcm-1"}',
+      'Device registered: {"value":"fcm-2"}',
+    ]);
+  });
+
+  test('it starts once per start, with the settings of every platform', async () => {
+    const { push } = await started();
+    await settle();
+    expect(push.started).toEqual([pushSettings()]);
+    expect(
+      pushSettings({ androidSenderId: '81234567890', browserPushServiceUrl: 'https://push.example/key' }),
+    ).toEqual({
+      android: { senderId: '81234567890' },
+      ios: { alert: true, badge: true, sound: false },
+      windows: {},
+      browser: { pushServiceUrl: 'https://push.example/key' },
+    });
   });
 });

@@ -1,4 +1,6 @@
-import type { DiagnosticLog, Platform } from '../platform';
+import type { DiagnosticLog, Platform, PushSettings } from '../platform';
+import { logText } from '../platform/log';
+import { PUSH_SETTINGS } from '../providers/constants/settings';
 import type { LocalStore } from '../store/local-store';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenName } from '../ui/screen-names';
@@ -6,7 +8,7 @@ import type { ScreenName } from '../ui/screen-names';
 export interface MyAppDeps {
   navigator: Navigator;
   store: LocalStore;
-  platform: Pick<Platform, 'ready' | 'statusBar' | 'splashScreen'>;
+  platform: Pick<Platform, 'ready' | 'statusBar' | 'splashScreen' | 'push'>;
   log: DiagnosticLog;
   /** Where a route segment in the address may change the first screen. */
   firstScreen?: (chosen: ScreenName) => ScreenName;
@@ -78,6 +80,26 @@ export class MyApp {
       .catch((error: unknown) => log.error('The phone did not report ready', error));
   }
 
-  /** Registers with the phone's push service at every start. */
-  registerPush(): void {}
+  /**
+   * Registers with the phone's push service at every start. What the service reports is only
+   * logged: the registration identifier is neither stored nor sent anywhere, and nothing on the
+   * screen changes.
+   */
+  registerPush(): void {
+    const { platform, log } = this.deps;
+    const handle = platform.push.init(pushSettings());
+    handle.on('notification', (notification) => log.line('Received a notification', notification));
+    handle.on('registration', (data) => log.line(`Device registered: ${logText(data)}`));
+    handle.on('error', (error) => log.error('Error with Push plugin', error));
+  }
+}
+
+/** The registration settings of each platform; the Android and browser ones come from the build. */
+export function pushSettings(build: typeof PUSH_SETTINGS = PUSH_SETTINGS): PushSettings {
+  return {
+    android: { senderId: build.androidSenderId },
+    ios: { alert: true, badge: true, sound: false },
+    windows: {},
+    browser: { pushServiceUrl: build.browserPushServiceUrl },
+  };
 }

@@ -1,8 +1,15 @@
-import { browserPlatform, isNativeShell, nativePlatform, type Platform } from '../platform';
+import {
+  browserPlatform,
+  isNativeShell,
+  nativePlatform,
+  type DiagnosticLog,
+  type Platform,
+} from '../platform';
 import { HTTP_TIMEOUT_MS, STORE_NAME } from '../providers/constants/settings';
 import { RequestProvider } from '../providers/request/request-provider';
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
+import { BackHandler } from '../ui/back-handler';
 import { TopLayerFeedback } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { SCREEN_NAMES } from '../ui/screen-names';
@@ -66,7 +73,31 @@ export async function startApp(doc: Document): Promise<MyApp> {
     firstScreen: (chosen) => router.firstScreen(chosen),
   });
   navigator.setRootAfterClose((closed) => router.rootAfterClose(closed, () => app.startChoice()));
+  listenForBack(navigator, feedback, platform);
   return app;
+}
+
+/**
+ * The worker that keeps the app's files for offline starts; release builds in a browser only
+ * (the phone shell has the files on the device). It never holds up the first screen.
+ */
+function registerShellWorker(log: DiagnosticLog): void {
+  if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .catch((error: unknown) => log.error('The offline copy of the app could not be set up', error));
+}
+
+/**
+ * The member's back is the app's from the first screen on, once a segment in the address has
+ * been read and taken out of it.
+ */
+function listenForBack(navigator: Navigator, feedback: TopLayerFeedback, platform: Platform): void {
+  const handler = new BackHandler(feedback, navigator, platform.log);
+  const stop = navigator.onRootChange(() => {
+    stop();
+    platform.backButton.onBack(() => handler.back());
+  });
 }
 
 /** Once the first screen shows, the toolkit and the other screens load while the member types. */
@@ -77,6 +108,7 @@ function preloadAfterFirstScreen(navigator: Navigator, platform: Platform): void
       'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
     idle(() => {
       platform.preload();
+      registerShellWorker(platform.log);
       void navigator.prefetch('TabsPage').then(() => {
         for (const name of SCREEN_NAMES) void navigator.prefetch(name);
       });

@@ -1,21 +1,25 @@
+import { BrowserBackButton, type BackButton } from './back-button';
 import type { PickOutcome, PicturePicker, PictureOptions } from './camera';
 import { IndexedDbStore, type DurableStore } from './durable-store';
 import { FetchHttpClient, type HttpClient } from './http';
 import { FetchFileUploader, type FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
 import { BrowserVault, ProtectedStorageOrMemory, type ProtectedStorage } from './protected-storage';
+import { BrowserPushService, browserPushFacilities, type PushService } from './push';
 import type { ShareOptions, ShareOutcome, ShareSheet } from './share';
 import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
 import { BrowserStatusBar, type StatusBar } from './status-bar';
 import type { SystemBrowser } from './system-browser';
 
 export type {
+  BackButton,
   DurableStore,
   DiagnosticLog,
   FileUploader,
   HttpClient,
   PicturePicker,
   ProtectedStorage,
+  PushService,
   ShareSheet,
   SplashScreen,
   StatusBar,
@@ -24,6 +28,7 @@ export type {
 export { FacilityUnavailableError, RefusedAddressError } from './facility';
 export type { PickOutcome, PictureOptions, PictureSource } from './camera';
 export type { ShareOptions, ShareOutcome } from './share';
+export type { PushEventMap, PushHandle, PushSettings } from './push';
 
 /** Every phone facility the app uses, each behind its adapter. */
 export interface Platform {
@@ -37,6 +42,8 @@ export interface Platform {
   share: ShareSheet;
   systemBrowser: SystemBrowser;
   picturePicker: PicturePicker;
+  push: PushService;
+  backButton: BackButton;
   /** Completes when the phone reports that it is ready. */
   ready(): Promise<void>;
   /** Loads, ahead of need, the code of the facilities that must answer within the member's tap. */
@@ -107,6 +114,9 @@ export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog =
     splashScreen: new BrowserSplashScreen(),
     http: new FetchHttpClient(settings.httpTimeoutMs),
     uploader: new FetchFileUploader(),
+    // Only release builds register the service worker that browser push goes through.
+    push: new BrowserPushService(browserPushFacilities(import.meta.env.PROD)),
+    backButton: new BrowserBackButton(),
     ...browserFacilities(),
     ready: documentReady,
   };
@@ -129,6 +139,8 @@ export async function nativePlatform(
     share: new native.NativeShareSheet(),
     systemBrowser: new native.NativeSystemBrowser(),
     picturePicker: new native.NativePicturePicker(),
+    push: new native.NativePushService(),
+    backButton: new native.NativeBackButton(log),
     // The shell runs the page only once its bridge is up.
     ready: documentReady,
     preload: () => undefined,

@@ -43,6 +43,8 @@ export const TOAST_MS = 3000;
 export class TopLayerFeedback implements Feedback {
   private readonly toasts: HTMLElement;
   private shownOverlays = 0;
+  /** Dialogs asked for that have not yet finished appearing. */
+  private openingDialogs = 0;
 
   constructor(
     private readonly layer: HTMLElement,
@@ -93,6 +95,20 @@ export class TopLayerFeedback implements Feedback {
     };
   }
 
+  /** Whether a loading overlay is up: the member waits, and a back does nothing meanwhile. */
+  get busy(): boolean {
+    return this.shownOverlays > 0;
+  }
+
+  /**
+   * Closes the topmost dialog or action sheet as a tap outside would (a confirmation's answer is
+   * "Cancel"); false when none is open. One not yet on the page counts as open and is left to
+   * show, so that the screen beneath is not closed under it.
+   */
+  async closeTopDialog(): Promise<boolean> {
+    return (await (await this.dialogs()).dismissTopDialog()) || this.openingDialogs > 0;
+  }
+
   /** While any overlay is up the screens are inert: no tap, no key, no focus reaches them. */
   private block(change: number): void {
     this.shownOverlays += change;
@@ -139,17 +155,25 @@ export class TopLayerFeedback implements Feedback {
   }
 
   showActionSheet(title: string, choices: SheetChoice[]): void {
-    this.dialogs()
-      .then((dialogs) => dialogs.presentActionSheet({ header: title, buttons: choices }))
-      .catch((error: unknown) => this.log.error('Could not open a choice of actions', error));
+    this.opening(
+      this.dialogs().then((dialogs) => dialogs.presentActionSheet({ header: title, buttons: choices })),
+    ).catch((error: unknown) => this.log.error('Could not open a choice of actions', error));
   }
 
   private present(options: Parameters<Dialogs['presentAlert']>[0], closed?: () => void): void {
-    this.dialogs()
-      .then((dialogs) => dialogs.presentAlert(options, closed))
-      .catch((error: unknown) => {
+    this.opening(this.dialogs().then((dialogs) => dialogs.presentAlert(options, closed))).catch(
+      (error: unknown) => {
         this.log.error('Could not open a dialog', error);
         closed?.();
-      });
+      },
+    );
+  }
+
+  /** Counts a dialog as on its way until it is on the page, or failed to open. */
+  private opening(presented: Promise<void>): Promise<void> {
+    this.openingDialogs += 1;
+    return presented.finally(() => {
+      this.openingDialogs -= 1;
+    });
   }
 }

@@ -24,6 +24,15 @@ function isStackHolder(screen: AppScreen): screen is AppScreen & StackHolder {
   return typeof (screen as Partial<StackHolder>).activeScreen === 'function';
 }
 
+/** A screen whose back arrow is its own step (a modal's close) takes the member's back the same way. */
+export interface BackArrow {
+  goBack(): void;
+}
+
+function hasBackArrow(screen: AppScreen): screen is AppScreen & BackArrow {
+  return typeof (screen as Partial<BackArrow>).goBack === 'function';
+}
+
 /** One navigation stack, such as a tab's: the last screen is on top and the only one shown. */
 export class ScreenStack {
   readonly screens: AppScreen[] = [];
@@ -224,6 +233,33 @@ export class Navigator {
       await this.animate(closed.frame, [{ transform: 'none' }, { transform: 'translateY(100%)' }], 260);
       closed.frame.remove();
     });
+  }
+
+  /**
+   * The member's back, as the back arrow of the screen in use: the top modal closes, else the top
+   * screen of the active tab pops, else a screen opened alone by its segment closes. False when the
+   * member is on a root with nothing to go back from.
+   */
+  back(): boolean {
+    const modal = this.modals.at(-1)?.screen;
+    if (modal) {
+      if (hasBackArrow(modal)) modal.goBack();
+      else this.dismissModal(modal);
+      return true;
+    }
+    const active = this.activeScreen();
+    if (!active) return false;
+    const stack = this.stackOf.get(active);
+    if (stack && stack.screens.length > 1) {
+      if (hasBackArrow(active)) active.goBack();
+      else this.popScreen(active);
+      return true;
+    }
+    if (!stack && hasBackArrow(active)) {
+      active.goBack();
+      return true;
+    }
+    return false;
   }
 
   setStatusBarTint(color: string, lightContent = false): void {

@@ -99,3 +99,20 @@ export async function presentActionSheet(options: { header: string; buttons: She
   const sheet = await actionSheetController.create({ ...options, cssClass: 'app-action-sheet' });
   await sheet.present();
 }
+
+/**
+ * Closes the topmost alert or action sheet as a tap outside would: an alert's close is its
+ * "Cancel" (or its only "OK"), a sheet runs its "Cancel" choice only. False when none is open.
+ */
+export async function dismissTopDialog(): Promise<boolean> {
+  const open = [await alertController.getTop(), await actionSheetController.getTop()];
+  const top = open
+    .filter((dialog) => dialog !== undefined)
+    .sort((one, other) => one.overlayIndex - other.overlayIndex)
+    .at(-1);
+  if (!top) return false;
+  // One already closing still takes the back: a quick second back must not also close the
+  // screen beneath.
+  await top.dismiss(undefined, 'cancel');
+  return true;
+}

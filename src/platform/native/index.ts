@@ -81,6 +81,8 @@ export class NativeSplashScreen implements SplashScreen {
   }
 }
 
+export { NativeBackButton } from './back-button';
 export { NativePicturePicker } from './camera';
+export { NativePushService } from './push';
 export { NativeShareSheet } from './share';
 export { NativeSystemBrowser } from './system-browser';
