@@ -2,9 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEFAULT_APP_DOMAIN, readBuildSettings } from './build-settings.ts';
 
-test('the service origin defaults to the local sandbox', () => {
+test('the service origin defaults to the local sandbox, but a production build must name it', () => {
   assert.equal(readBuildSettings({}, false).appDomain, DEFAULT_APP_DOMAIN);
-  assert.equal(readBuildSettings({}, true).appDomain, DEFAULT_APP_DOMAIN);
+  assert.equal(readBuildSettings({ APP_DOMAIN: ' ' }, false).appDomain, DEFAULT_APP_DOMAIN);
+  for (const env of [{}, { APP_DOMAIN: '' }, { APP_DOMAIN: '  ' }]) {
+    assert.throws(() => readBuildSettings(env, true), /production build needs APP_DOMAIN/);
+  }
 });
 
 test('origins accepted and refused by a production build', () => {
@@ -28,8 +31,9 @@ test('origins accepted and refused by a production build', () => {
 });
 
 test('the service time-out is 30 s unless set, and must be a positive whole number', () => {
-  assert.equal(readBuildSettings({}, true).httpTimeoutMs, 30_000);
-  assert.equal(readBuildSettings({ HTTP_TIMEOUT_MS: '5000' }, true).httpTimeoutMs, 5000);
+  const release = { APP_DOMAIN: 'https://api.vaq.example' };
+  assert.equal(readBuildSettings(release, true).httpTimeoutMs, 30_000);
+  assert.equal(readBuildSettings({ ...release, HTTP_TIMEOUT_MS: '5000' }, true).httpTimeoutMs, 5000);
   for (const bad of ['0', '-1', '1.5', 'soon']) {
     assert.throws(() => readBuildSettings({ HTTP_TIMEOUT_MS: bad }, false), /HTTP_TIMEOUT_MS/);
   }

@@ -33,7 +33,14 @@ export function readBuildSettings(
   env: Record<string, string | undefined>,
   production: boolean,
 ): BuildSettings {
-  const appDomain = (env.APP_DOMAIN ?? '').trim() || DEFAULT_APP_DOMAIN;
+  const given = (env.APP_DOMAIN ?? '').trim();
+  // A release that quietly talked to a developer's loopback sandbox would fail on every phone.
+  if (production && given === '') {
+    throw new Error(
+      'A production build needs APP_DOMAIN, the service origin: for instance APP_DOMAIN=https://api.vaq.example npm run build',
+    );
+  }
+  const appDomain = given || DEFAULT_APP_DOMAIN;
   let url: URL;
   try {
     url = new URL(appDomain);
