@@ -14,22 +14,33 @@ const STATIC_PAGE = fileURLToPath(new URL('static-login.html', import.meta.url))
 /** Nothing answers there: the first screens make no service call, and the build needs a loopback origin. */
 export const BENCH_APP_DOMAIN = 'http://127.0.0.1:9';
 
-/** A release build of its own, so the bench never disturbs dist/ or the end-to-end build. */
-export async function buildApp(): Promise<void> {
-  process.env.APP_DOMAIN = BENCH_APP_DOMAIN;
+/** Where the screens bench builds: the app for a sandbox service on a port chosen at each run. */
+export const SCREENS_DIST = fileURLToPath(new URL('results/dist-screens/', import.meta.url));
+
+/**
+ * A release build of its own, so the bench never disturbs dist/ or the end-to-end build. Hidden
+ * source maps change no served byte (no file names them) but let a trace's script positions be
+ * read back to the sources.
+ */
+export async function buildApp(
+  appDomain = BENCH_APP_DOMAIN,
+  outDir = DIST,
+  options: { hiddenSourceMaps?: boolean } = {},
+): Promise<void> {
+  process.env.APP_DOMAIN = appDomain;
   await build({
     root: ROOT,
     mode: 'production',
     logLevel: 'warn',
-    build: { outDir: DIST, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, ...(options.hiddenSourceMaps ? { sourcemap: 'hidden' } : {}) },
   });
 }
 
-export async function serveApp(): Promise<{ url: string; close: () => Promise<void> }> {
+export async function serveApp(outDir = DIST): Promise<{ url: string; close: () => Promise<void> }> {
   const server: PreviewServer = await preview({
     root: ROOT,
     logLevel: 'warn',
-    build: { outDir: DIST },
+    build: { outDir },
     preview: { host: '127.0.0.1', port: await freePort(), strictPort: true, open: false },
   });
   const url = server.resolvedUrls?.local[0];

@@ -5,18 +5,12 @@ import { relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { CPU_SLOWDOWN, kib, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
+import { runScreensBench } from './screens.ts';
 import { BENCH_APP_DOMAIN, buildApp, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
 
-const RUNS = positiveInteger('BENCH_RUNS', 7);
 const WARM_UP_ROUNDS = 1;
 const RUN_TIMEOUT_MS = 15_000;
-const CPU_SLOWDOWN = 4;
-const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.625,
-  isMobile: true,
-  hasTouch: true,
-} as const;
 const JS_GZIP_TARGET_KIB = 40;
 const RATIO_TARGET = 2.5;
 const CACHE_METHOD =
@@ -95,24 +89,12 @@ interface PageReport {
   resources: { url: string; start: number; transferSize: number }[];
 }
 
-function positiveInteger(name: string, fallback: number): number {
-  const text = process.env[name];
-  if (text === undefined || text.trim() === '') return fallback;
-  const value = Number(text);
-  if (!Number.isInteger(value) || value <= 0) throw new Error(`${name} must be a positive whole number`);
-  return value;
-}
-
 function codeKind(request: Request): 'js' | 'css' | undefined {
   const type = request.resourceType();
   const path = new URL(request.url()).pathname;
   if (type === 'script' || /\.m?js$/.test(path)) return 'js';
   if (type === 'stylesheet' || path.endsWith('.css')) return 'css';
   return undefined;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return Promise.race([promise, new Promise<T>((resolve) => setTimeout(() => resolve(fallback), ms))]);
 }
 
 /** Written from a page of the app's origin that the bench fulfils itself, so nothing is cached. */
@@ -232,33 +214,6 @@ async function measure(browser: Browser, item: Case, url: string, probe: string)
   } finally {
     await context.close();
   }
-}
-
-function median(values: number[]): number | null {
-  if (values.length === 0) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[middle] ?? null)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
-const kib = (bytes: number | null): string => (bytes === null ? '–' : `${(bytes / 1024).toFixed(1)} KiB`);
-const ms = (value: number | null): string => (value === null ? '–' : `${Math.round(value)} ms`);
-
-function table(rows: string[][], rightAligned: ReadonlySet<number> = new Set()): string {
-  const widths =
-    rows[0]?.map((_, column) => Math.max(...rows.map((row) => (row[column] ?? '').length))) ?? [];
-  return rows
-    .map((row) =>
-      row
-        .map((cell, column) =>
-          rightAligned.has(column) ? cell.padStart(widths[column] ?? 0) : cell.padEnd(widths[column] ?? 0),
-        )
-        .join('  ')
-        .trimEnd(),
-    )
-    .join('\n');
 }
 
 interface CaseSummary {
@@ -485,3 +440,5 @@ async function main(): Promise<void> {
 }
 
 await main();
+// The money screens follow, against a sandbox service of their own.
+await runScreensBench();

@@ -48,6 +48,8 @@ export const DEFAULTS = {
 
 const API_PREFIX = '/api/v2';
 const JSON_BODY_LIMIT = 64 * 1024;
+/** Enough for any long-list measurement, small enough that one reply stays a few MB. */
+const MAX_HISTORY = 100_000;
 const UPLOAD_BODY_LIMIT = MAX_PICTURE_BYTES + 64 * 1024;
 const TOO_LARGE = Symbol('too large');
 const DEFAULT_PICTURE = '/assets/images/default_large.png';
@@ -85,6 +87,8 @@ interface ForcedFailure {
   status: number;
   body: string;
   contentType: string;
+  /** Only a call of this endpoint (its path under /api/v2) takes it; any call when absent. */
+  path?: string;
 }
 
 function nonNegative(value: number, name: string): number {
@@ -264,7 +268,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     const raw = await readBody(req, endpoint?.body === 'multipart' ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT);
     await wait(latencyMs);
-    if (forced !== undefined) {
+    if (forced !== undefined && (forced.path === undefined || API_PREFIX + forced.path === url.pathname)) {
       const { status, body, contentType } = forced;
       forced = undefined;
       res.writeHead(status, {
@@ -342,7 +346,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     method: string,
   ): Promise<void> {
     const action = url.pathname.slice('/__sandbox/'.length);
-    if (!control || !['reset', 'expire-tokens', 'latency', 'fail', 'down'].includes(action))
+    if (!control || !['reset', 'expire-tokens', 'latency', 'fail', 'down', 'history'].includes(action))
       return notFound(res);
     res.setHeader('Cache-Control', 'no-store');
     if (method === 'OPTIONS') return preflight(req, res);
@@ -380,8 +384,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         const given = body['body'];
         const text = given === undefined ? '' : typeof given === 'string' ? given : JSON.stringify(given);
         const explicitType = body['contentType'];
+        const path = body['path'];
+        if (path !== undefined && (typeof path !== 'string' || !endpoints.has(path))) {
+          return sendReply(res, failure(400, '"path" must name an endpoint, such as "/account/balance"'));
+        }
         const looksJson = text !== '' && parseJsonRecord(text) !== undefined;
         forced = {
+          ...(path === undefined ? {} : { path }),
           status,
           body: text,
           contentType:
@@ -392,6 +401,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
                 : 'text/plain; charset=utf-8',
         };
         return sendJson(res, 200, { ok: true });
+      }
+      case 'history': {
+        const username = body['username'];
+        const member = typeof username === 'string' ? ledger.findBySignInName(username) : undefined;
+        if (member === undefined) return sendReply(res, failure(400, '"username" must name a member'));
+        const count = body['count'];
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_HISTORY) {
+          return sendReply(res, failure(400, `"count" must be a whole number from 0 to ${MAX_HISTORY}`));
+        }
+        ledger.fillHistory(member, count, new Date());
+        return sendJson(res, 200, { ok: true, count });
       }
       case 'down': {
         const ms = body['ms'];

@@ -300,6 +300,28 @@ export class Ledger {
     return transaction;
   }
 
+  /**
+   * Replaces a member's history with `count` made-up entries a minute apart, the newest at
+   * `until`: two debits to other members for each credit from one, amounts that vary. The same
+   * count gives the same names and amounts, so long-list measurements compare like with like.
+   */
+  fillHistory(member: Member, count: number, until: Date): void {
+    const others = this.members.filter((m) => m !== member);
+    member.transactions = Array.from({ length: count }, (_, index) => {
+      const other = others[index % Math.max(1, others.length)] ?? member;
+      const debit = index % 3 !== 2;
+      return {
+        id: this.nextId++,
+        firstname: debit ? member.firstname : other.firstname,
+        lastname: debit ? member.lastname : other.lastname,
+        recipient: debit ? other.phone : member.phone,
+        amount: toCedis(100 + ((index * 7919) % 99_900)),
+        type: debit ? 'debit' : 'credit',
+        created_at: timestamp(new Date(until.getTime() - index * 60_000)),
+      };
+    });
+  }
+
   notify(member: Member, title: string, detail: string, at: Date): void {
     member.notifications.push({ id: this.nextId++, title, detail, created_at: timestamp(at) });
   }

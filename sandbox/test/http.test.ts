@@ -213,11 +213,24 @@ describe('test-control endpoints', async () => {
     });
   }
 
+  it('fail with a path waits for a call of that endpoint, and lets the others through', async () => {
+    const { token } = await signIn(origin, ama.username, ama.password);
+    const forced = { status: 500, body: '{"msg":"boom"}', path: '/account/transactions' };
+    assert.equal((await control('fail', forced)).status, 200);
+    assert.equal((await call(origin, 'GET', '/api/v2/account/balance', { token })).status, 200);
+    const failed = await call(origin, 'GET', '/api/v2/account/transactions', { token });
+    assert.equal(failed.status, 500);
+    assert.equal(failed.text, '{"msg":"boom"}');
+    assert.equal((await call(origin, 'GET', '/api/v2/account/transactions', { token })).status, 200);
+  });
+
   const badControl: Array<[string, unknown]> = [
     ['latency', { ms: -1 }],
     ['latency', { ms: '100' }],
     ['fail', { status: 99 }],
     ['fail', { status: 'oops' }],
+    ['fail', { status: 500, path: '/no/such/endpoint' }],
+    ['fail', { status: 500, path: 42 }],
   ];
   for (const [action, body] of badControl) {
     it(`${action} refuses ${JSON.stringify(body)}`, async () => {
