@@ -100,7 +100,7 @@ test('"Transactions" opens its screen above the tabs', async ({ page }) => {
   await page.getByTestId('tile-transactions').click();
   const modal = page.locator('#modal-layer transactions-page');
   await expect(modal).toBeVisible();
-  await expect(modal.locator('ion-title')).toHaveText('Transactions');
+  await expect(modal.getByTestId('title')).toHaveText('Transactions');
   const bar = await page.locator('ion-tab-bar').boundingBox();
   if (!bar) throw new Error('no tab bar');
   // What a tap on the tab bar would reach now is the modal screen.

@@ -80,7 +80,7 @@ for (const form of FORMS) {
     test.beforeEach(async ({ page }) => {
       await signInToHome(page, 'ama', 'password1');
       await page.getByTestId(form.tile).click();
-      await expect(modal(page, form.tag).locator('ion-title')).toHaveText(form.title);
+      await expect(modal(page, form.tag).getByTestId('title')).toHaveText(form.title);
     });
 
     test('sends after "Continue", closes under the service\'s notice, and the money has moved', async ({
@@ -144,7 +144,7 @@ test.describe('Withdrawal Request', () => {
     await page.evaluate(() => {
       window.location.hash = '#/withdrawal-request';
     });
-    await expect(root(page).locator('ion-title')).toHaveText('Withdrawal Request');
+    await expect(root(page).getByTestId('title')).toHaveText('Withdrawal Request');
     await expect(page.locator('tabs-page')).toHaveCount(0);
   });
 
@@ -181,7 +181,7 @@ test.describe('Load Wallet', () => {
   async function open(page: Page): Promise<void> {
     await signInToHome(page, 'ama', 'password1');
     await page.getByTestId('tile-load-wallet').click();
-    await expect(screen(page).locator('ion-title')).toHaveText('Load Wallet');
+    await expect(screen(page).getByTestId('title')).toHaveText('Load Wallet');
     await expect(screen(page).getByTestId('field-network')).toHaveJSProperty('value', 'mtn');
   }
 
@@ -280,7 +280,7 @@ test.describe('Transactions', () => {
       },
     });
     await page.getByTestId('tile-transactions').click();
-    await expect(screen(page).locator('ion-title')).toHaveText('Transactions');
+    await expect(screen(page).getByTestId('title')).toHaveText('Transactions');
     await expect(overlay(page)).toHaveCount(0);
     // Read at once, not awaited: a notice goes by itself, so waiting for none would pass anyway.
     expect(await toast(page).filter({ hasNotText: 'Login Successful' }).count()).toBe(0);

@@ -71,7 +71,7 @@ async function pushForm(member: Member, replies: ScriptedReply[] = [], origin?: 
 describe.each([PIN, PASSWORD])('$name', (member) => {
   test('title, back arrow, three masked fields in order, "Submit"', async () => {
     const form = await pushForm(member);
-    expect(form.page.querySelector('ion-title')?.textContent.trim()).toBe(member.title);
+    expect(form.page.querySelector('[data-testid="title"]')?.textContent.trim()).toBe(member.title);
     expect(form.part('back')).not.toBeNull();
     expect([...form.page.querySelectorAll('.field-label')].map((label) => label.textContent.trim())).toEqual(
       member.labels,

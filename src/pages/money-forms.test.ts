@@ -115,8 +115,10 @@ async function sendFilled(form: Form, values: Record<string, string>) {
 describe.each(FAMILY)('$name', (member) => {
   test('title, back arrow, labels in order and the submit text', async () => {
     const { page, part, input, statusBar } = await openForm(member);
-    expect(page.querySelector('ion-title')?.textContent.trim()).toBe(member.title);
-    expect(part('back').closest('ion-buttons')?.getAttribute('slot')).toBe('start');
+    expect(page.querySelector('[data-testid="title"]')?.textContent.trim()).toBe(member.title);
+    // The back arrow at the left of the title bar, before the title.
+    expect(part('back').closest('header')?.firstElementChild).toBe(part('back'));
+    expect(part('back').getAttribute('aria-label')).toBe('Back');
     const labels = [...page.querySelectorAll('.field-label')].map((label) => label.textContent.trim());
     expect(labels).toEqual(member.labels);
     expect(part('submit').textContent.trim()).toBe(member.submit);
@@ -324,8 +326,8 @@ describe('the fields', () => {
 
   test('the networks, in order, with nothing chosen at first; MTN sends "4"', async () => {
     const form = await openForm(BUY);
-    const radios = [...form.part('field-network').querySelectorAll('ion-radio')];
-    expect(radios.map((radio) => [radio.getAttribute('value'), radio.textContent.trim()])).toEqual([
+    const radios = [...form.part('field-network').querySelectorAll('input')];
+    expect(radios.map((radio) => [radio.value, radio.closest('label')?.textContent.trim()])).toEqual([
       ['1', 'Airtel'],
       ['3', 'Glo'],
       ['4', 'MTN'],
@@ -335,7 +337,8 @@ describe('the fields', () => {
     expect('network' in form.page.postData).toBe(false);
     await form.enter('network', '4');
     expect(form.page.postData.network).toBe('4');
-    expect(Reflect.get(form.part('field-network'), 'value')).toBe('4');
+    expect(radios.map((radio) => radio.checked)).toEqual([false, false, true, false, false]);
+    expect(radios.every((radio) => radio.type === 'radio' && radio.name === 'network')).toBe(true);
   });
 
   test('the airtime tint stays after the screen has closed', async () => {

@@ -120,15 +120,13 @@ export interface ScriptedReply {
   delayMs?: number;
 }
 
-let channels = 0;
-
 /**
  * A service of the test's own on real HTTP: its replies come in the order scripted (then 200
  * with an empty record), and it keeps what it received.
  */
 export async function scriptedService(replies: ScriptedReply[] = []) {
-  channels += 1;
-  const id = `${String(Date.now())}-${String(channels)}`;
+  // Unique across test files, which run side by side with counters of their own.
+  const id = crypto.randomUUID();
   const echo = inject('echoOrigin');
   const script = async (next: ScriptedReply[]) => {
     await fetch(`${echo}/__script/${id}`, { method: 'POST', body: JSON.stringify(next) });

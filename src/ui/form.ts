@@ -167,25 +167,22 @@ export class FormController implements ReactiveController {
         return html`
           <fieldset class="field choice-field">
             <legend class="field-label">${field.label}</legend>
-            <ion-radio-group
-              class="choice-list"
-              data-testid=${testid}
-              .value=${typeof value === 'string' ? value : undefined}
-              @ionChange=${(event: CustomEvent<{ value?: unknown }>) =>
-                this.write(field.member, event.detail.value)}
-            >
+            <div class="choice-list" role="radiogroup" data-testid=${testid}>
               ${input.choices.map(
                 (choice) => html`
-                  <ion-radio
-                    class="choice"
-                    data-testid="${testid}-${choice.value}"
-                    value=${choice.value}
-                    justify="space-between"
-                    >${choice.text}</ion-radio
-                  >
+                  <label class="choice" data-testid="${testid}-${choice.value}">
+                    <span>${choice.text}</span>
+                    <input
+                      type="radio"
+                      name=${field.member}
+                      value=${choice.value}
+                      .checked=${live(value === choice.value)}
+                      @change=${() => this.write(field.member, choice.value)}
+                    />
+                  </label>
                 `,
               )}
-            </ion-radio-group>
+            </div>
           </fieldset>
         `;
       case 'toggle':

@@ -57,7 +57,7 @@ async function openLoadWallet(
 describe('the form', () => {
   test('opens with MTN chosen, the toggle off, both phone fields empty and no thisNumber', async () => {
     const { page, part, input, submitButton, statusBar } = await openLoadWallet({ user: OWN });
-    expect(page.querySelector('ion-title')?.textContent.trim()).toBe('Load Wallet');
+    expect(page.querySelector('[data-testid="title"]')?.textContent.trim()).toBe('Load Wallet');
     expect([...page.querySelectorAll('.field-label')].map((label) => label.textContent.trim())).toEqual([
       'Phone number',
       'VAQ Phone number',
@@ -66,8 +66,12 @@ describe('the form', () => {
     ]);
     expect(part('field-thisNumber').textContent.trim()).toBe('Use this number');
     expect(Reflect.get(part('field-thisNumber'), 'checked')).toBe(false);
-    expect(Reflect.get(part('field-network'), 'value')).toBe('mtn');
-    expect(part('field-network').querySelector('ion-radio')?.textContent.trim()).toBe('MTN');
+    const radio = part('field-network').querySelector('input')!;
+    expect([radio.value, radio.checked, radio.closest('label')?.textContent.trim()]).toEqual([
+      'mtn',
+      true,
+      'MTN',
+    ]);
     expect([input('phone').value, input('vaq_phone').value]).toEqual(['', '']);
     expect(page.postData).toEqual({ network: 'mtn' });
     expect(submitButton().textContent.trim()).toBe('Buy');

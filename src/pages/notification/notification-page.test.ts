@@ -87,7 +87,7 @@ describe('the first fetch', () => {
       ['Wallet loaded', 'GHS 20 arrived from 0244000111.', '2026-12-10 08:05:19'],
       ['Referral bonus', 'Kofi joined with your link.', '2026-12-18 09:12:44'],
     ]);
-    expect(screen.page.querySelector('ion-title')?.textContent.trim()).toBe('Notifications');
+    expect(screen.page.querySelector('[data-testid="title"]')?.textContent.trim()).toBe('Notifications');
     expect(screen.page.querySelector('[data-testid="back"]')).toBeNull();
     const received = await screen.service.received();
     expect(received.map((r) => [r.method, r.path, r.body])).toEqual([

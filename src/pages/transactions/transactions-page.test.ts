@@ -35,7 +35,7 @@ describe('the list', () => {
     const second = { ...ROW, recipient: '0201112233', amount: 20, created_at: '2026-12-18 09:12:44' };
     const history = await openHistory([reply([ROW, second])]);
     await until(() => history.rows().length === 2);
-    expect(history.page.querySelector('ion-title')?.textContent.trim()).toBe('Transactions');
+    expect(history.page.querySelector('[data-testid="title"]')?.textContent.trim()).toBe('Transactions');
     expect(history.events).toEqual(['show loading', 'hide loading']);
     expect(history.rows().map(history.lines)).toEqual([
       ['Ama Mensah > 0244000111', 'GHS 12.5 debit', '2026-12-10 08:05:19'],
@@ -75,12 +75,13 @@ describe('the list', () => {
 
   const red = { background: 'rgb(245, 61, 61)', color: 'rgb(255, 255, 255)' };
   const green = { background: 'rgb(59, 181, 59)', color: 'rgb(255, 255, 255)' };
-  test('the badge: red for "debit", green for "credit", the toolkit look for anything else', async () => {
+  test('the badge: red for "debit", green for "credit", the toolkit badge look for anything else', async () => {
     const types = ['debit', 'credit', 'Debit', 'CREDIT', 'refund', undefined];
     const history = await openHistory([reply(types.map((type) => ({ ...ROW, type })))]);
     await until(() => history.rows().length === types.length);
-    const badges = history.rows().map((row) => row.querySelector<HTMLElement>('ion-badge')!);
-    await until(() => badges.every((badge) => badge.classList.contains('hydrated')));
+    const badges = history
+      .rows()
+      .map((row) => row.querySelector<HTMLElement>('[data-testid="transaction-type"]')!);
     const looks = badges.map((badge) => {
       const style = getComputedStyle(badge);
       return { text: badge.textContent.trim(), background: style.backgroundColor, color: style.color };

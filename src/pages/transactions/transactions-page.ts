@@ -1,4 +1,5 @@
-import { html, nothing } from 'lit';
+import { html } from 'lit';
+import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
@@ -19,21 +20,26 @@ export function typeLook(type: unknown): 'debit' | 'credit' | 'other' {
 }
 
 /**
+ * Rows made ahead of the scroll position, each way. The layout's own 1000 px is three screens of
+ * rows to build in every frame of a fast scroll; 300 px keeps a row ready beyond each edge.
+ */
+class HistoryLayout extends FlowLayout {
+  protected override _overhang = 300;
+}
+
+/**
  * The member's transactions as the service lists them, fetched once per opening. Only the rows
  * on screen exist in the page, so years of history open as fast as a week's.
  */
 export class TransactionsPage extends ModalScreen {
-  static override properties = { transactions: { state: true }, entered: { state: true } };
+  static override properties = { transactions: { state: true } };
 
   /** Nothing until a reply arrives; then the reply's list, in its order. */
   declare transactions: unknown[];
-  /** The list measures what is visible only once the screen stands where it will stay. */
-  declare entered: boolean;
 
   constructor(services: Services) {
     super(services);
     this.transactions = [];
-    this.entered = false;
     void this.fetchTransactions();
   }
 
@@ -51,7 +57,10 @@ export class TransactionsPage extends ModalScreen {
   }
 
   override screenDidEnter(): void {
-    this.entered = true;
+    // The rows shown while the screen slid in were chosen for where the list stood then; a slide
+    // moves it by a transform, which fires neither a scroll nor a resize, so the list is asked to
+    // look again now that it stands where it stays.
+    this.querySelector('.transactions')?.dispatchEvent(new Event('scroll'));
   }
 
   private row(entry: unknown) {
@@ -65,8 +74,8 @@ export class TransactionsPage extends ModalScreen {
         </h2>
         <p class="transaction-amount">
           <span data-testid="transaction-amount">GHS ${displayedValue(item.amount)}</span>
-          <ion-badge class="transaction-type type-${typeLook(item.type)}" data-testid="transaction-type"
-            >${type}</ion-badge
+          <span class="transaction-type type-${typeLook(item.type)}" data-testid="transaction-type"
+            >${type}</span
           >
         </p>
         <p class="transaction-when">${displayedValue(item.created_at)}</p>
@@ -78,11 +87,12 @@ export class TransactionsPage extends ModalScreen {
     return html`
       ${titleBar('Transactions', () => this.closeModal())}
       <div class="transactions" data-testid="transactions">
-        ${
-          this.entered
-            ? virtualize({ items: this.transactions, renderItem: (entry) => this.row(entry), scroller: true })
-            : nothing
-        }
+        ${virtualize({
+          items: this.transactions,
+          renderItem: (entry) => this.row(entry),
+          scroller: true,
+          layout: { type: HistoryLayout },
+        })}
       </div>
     `;
   }
