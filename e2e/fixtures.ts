@@ -126,3 +126,29 @@ export const test = base.extend<{ freshSandbox: undefined }>({
   ],
 });
 export { expect };
+
+/** Taps a PIN on the lock's keypad, one key at a time. */
+export async function tapPin(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await page.getByTestId(`pin-key-${digit}`).click();
+}
+
+/** The profile in the app's durable store, as the app last wrote it; undefined when there is none. */
+export function storedProfile(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('__vaqdb', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('entries');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(new Error('cannot open the store'));
+    });
+    try {
+      return await new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
+        const read = db.transaction('entries').objectStore('entries').get('user');
+        read.onsuccess = () => resolve(read.result as Record<string, unknown> | undefined);
+        read.onerror = () => reject(new Error('cannot read the profile'));
+      });
+    } finally {
+      db.close();
+    }
+  });
+}

@@ -107,7 +107,7 @@ for (const form of FORMS) {
       await expect(screen).toBeVisible();
       await expectValues(screen, form.refused.values);
       if (form.network !== undefined)
-        await expect(screen.getByTestId('field-network')).toHaveJSProperty('value', form.network);
+        await expect(screen.getByTestId(`field-network-${form.network}`).locator('input')).toBeChecked();
       await expect(screen.getByTestId('submit')).toBeEnabled();
 
       await screen.getByTestId('back').click();
@@ -182,7 +182,7 @@ test.describe('Load Wallet', () => {
     await signInToHome(page, 'ama', 'password1');
     await page.getByTestId('tile-load-wallet').click();
     await expect(screen(page).getByTestId('title')).toHaveText('Load Wallet');
-    await expect(screen(page).getByTestId('field-network')).toHaveJSProperty('value', 'mtn');
+    await expect(screen(page).getByTestId('field-network-mtn').locator('input')).toBeChecked();
   }
 
   test('"Use this number" fills both numbers; the reply closes the screen at once and the wallet is credited', async ({
