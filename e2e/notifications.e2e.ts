@@ -101,6 +101,8 @@ test('lists the notices as sent, under the overlay once; a tab switch fetches no
   await expect(page.getByTestId('tile-check-balance')).toBeVisible();
   await page.getByTestId('tab-notifications').click();
   await expect(screen(page)).toBeVisible();
+  // The list lays its rows out again once its tab is shown: wait for them, not for a call.
+  await expect(rows(page)).toHaveCount(2);
   expect(await shownRows(page)).toEqual(SEEDED);
   expect(calls).toHaveLength(1);
 
