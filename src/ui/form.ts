@@ -47,11 +47,14 @@ export interface FormOptions {
   submit: () => Promise<void> | void;
 }
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+let graphemes: Intl.Segmenter | undefined;
 
 /** Characters as the member sees them: an accented letter or an emoji counts once. */
 function characters(value: unknown): number {
-  return typeof value === 'string' ? Array.from(graphemes.segment(value)).length : 0;
+  if (typeof value !== 'string') return 0;
+  // Made on first need: setting up the segmenter costs the first screen time it does not have.
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(graphemes.segment(value)).length;
 }
 
 function filled(value: unknown): boolean {
@@ -61,6 +64,7 @@ function filled(value: unknown): boolean {
 /** Whether a field's current value satisfies its rules: required means non-empty; lengths are bounds. */
 export function fieldValid(field: FormField, value: unknown): boolean {
   if (field.required && !filled(value)) return false;
+  if (field.minLength === undefined && field.maxLength === undefined) return true;
   const length = characters(value);
   if (field.minLength !== undefined && length < field.minLength) return false;
   if (field.maxLength !== undefined && length > field.maxLength) return false;
