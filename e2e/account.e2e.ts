@@ -1,6 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   expect,
+  expectValues,
+  fill,
   profileStored,
   sandbox,
   serviceUrl,
@@ -302,18 +304,6 @@ test.describe('Profile picture', () => {
     await expect(homePicture(page)).toHaveAttribute('src', OLD_PICTURE());
   });
 });
-
-type Values = Record<string, string>;
-
-async function fill(screen: Locator, values: Values): Promise<void> {
-  for (const [member, value] of Object.entries(values))
-    await screen.getByTestId(`field-${member}`).fill(value);
-}
-
-async function expectValues(screen: Locator, values: Values): Promise<void> {
-  for (const [member, value] of Object.entries(values))
-    await expect(screen.getByTestId(`field-${member}`)).toHaveValue(value);
-}
 
 test.describe('Change PIN', () => {
   const screen = (page: Page) => page.locator('change-pin-page');

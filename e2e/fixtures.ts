@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -151,4 +151,16 @@ export function storedProfile(page: Page): Promise<Record<string, unknown> | und
       db.close();
     }
   });
+}
+
+/** Types each member's value into its form field (`field-<member>`). */
+export async function fill(screen: Locator, values: Record<string, string>): Promise<void> {
+  for (const [member, value] of Object.entries(values))
+    await screen.getByTestId(`field-${member}`).fill(value);
+}
+
+/** Every form field (`field-<member>`) holds exactly the value given. */
+export async function expectValues(screen: Locator, values: Record<string, string>): Promise<void> {
+  for (const [member, value] of Object.entries(values))
+    await expect(screen.getByTestId(`field-${member}`)).toHaveValue(value);
 }

@@ -4,6 +4,8 @@ import {
   checkedBalance,
   confirmDialog,
   expect,
+  expectValues,
+  fill,
   sandbox,
   signInToHome,
   test,
@@ -15,20 +17,13 @@ const modal = (page: Page, tag: string) => page.locator(`#modal-layer ${tag}`);
 // The sign-in's own notice may still be up when a form reports: the form's is the newest.
 const latestToast = (page: Page) => toast(page).last();
 
-type Values = Record<string, string>;
-
-async function fill(screen: Locator, values: Values): Promise<void> {
-  for (const [member, value] of Object.entries(values))
-    await screen.getByTestId(`field-${member}`).fill(value);
-}
-
-async function expectValues(screen: Locator, values: Values): Promise<void> {
-  for (const [member, value] of Object.entries(values))
-    await expect(screen.getByTestId(`field-${member}`)).toHaveValue(value);
-}
-
 /** Fills a form, submits it and answers "Continue". */
-async function send(page: Page, screen: Locator, values: Values, network?: string): Promise<void> {
+async function send(
+  page: Page,
+  screen: Locator,
+  values: Record<string, string>,
+  network?: string,
+): Promise<void> {
   await fill(screen, values);
   if (network !== undefined) await screen.getByTestId(`field-network-${network}`).click();
   await screen.getByTestId('submit').click();
