@@ -8,7 +8,8 @@ import type { Services } from './services';
  * Lifecycle moments, called by the Navigator:
  * - the constructor: when the screen object is created;
  * - `screenDidLoad`: once, after its content is built, before it is first shown;
- * - `screenWillEnter`: each time it is about to become active, the first time included.
+ * - `screenWillEnter`: each time it is about to become active, the first time included;
+ * - `screenDidEnter`: once its opening transition has ended (a modal, a pushed or a root screen).
  */
 export abstract class AppScreen extends LitElement {
   constructor(protected readonly services: Services) {

@@ -122,7 +122,7 @@ describe('the list', () => {
     expect(history.hosts.modals.contains(history.page)).toBe(true);
   });
 
-  test('the reply and a failure are logged, the failure with its address', async () => {
+  test('a failure is logged with its address and its body', async () => {
     const history = await openHistory([{ status: 500, body: '{"msg":"Server down"}' }]);
     await history.settled();
     expect(history.log.all).toContain('/api/v2/account/transactions');
