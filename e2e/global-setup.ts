@@ -10,7 +10,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const servicePort = await freePort();
   const serviceOrigin = `http://127.0.0.1:${servicePort}`;
   process.env.APP_DOMAIN = serviceOrigin;
-  const outDir = 'dist-e2e';
+  // A folder of its own per run lets two runs on one machine build side by side.
+  const outDir = process.env.E2E_OUT_DIR ?? 'dist-e2e';
   await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   const app = await preview({
     logLevel: 'warn',
