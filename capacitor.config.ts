@@ -1,12 +1,17 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The phone shells load the same build as the browser. Release safety: no cleartext traffic,
-// no mixed content, no web view debugging; the app's data stays out of device backups
-// (android:allowBackup="false" in the generated manifest).
+// The phone shells load the same build as the browser. What a wallet's release needs from them,
+// beside what the generated projects carry (android/, ios/) and `npm test` checks (phone-shell.test.ts):
+// no cleartext traffic, no mixed content, no web view debugging, and no console copy in the system
+// log: a failed request's logged address carries the token, and the bridge writes console lines to
+// logcat / the device console in every build where its logging is on.
 const config: CapacitorConfig = {
   appId: 'app.vaq.wallet',
   appName: 'VAQ',
-  webDir: 'dist',
+  // The shell check syncs a build of its own, so that it never overwrites a developer's `dist`.
+  webDir: process.env.CAP_WEB_DIR ?? 'dist',
+  // Bridge logging only in debug builds of the shells: never in a release.
+  loggingBehavior: 'debug',
   server: {
     androidScheme: 'https',
     cleartext: false,
@@ -19,7 +24,11 @@ const config: CapacitorConfig = {
     webContentsDebuggingEnabled: false,
   },
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // Start-up hides the splash itself once the first screen is there, so the member never sees a
+    // blank web view between the two.
+    SplashScreen: { launchAutoHide: false, showSpinner: false },
+    // Start-up sets the default style (dark content); the launch uses the same one so nothing flips.
+    StatusBar: { style: 'LIGHT', overlaysWebView: false },
   },
 };
 
