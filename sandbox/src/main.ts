@@ -4,7 +4,7 @@ import { optionsFromEnv } from './settings.ts';
 async function main(): Promise<void> {
   const sandbox = await startSandbox(optionsFromEnv(process.env));
   console.log(
-    `Sandbox service on ${sandbox.origin}  demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}`,
+    `Sandbox service on ${sandbox.origin}  demo sign-in: ${sandbox.demo.username} / ${sandbox.demo.password}, PIN ${sandbox.demo.pin}`,
   );
   const stop = (): void => {
     sandbox.close().then(

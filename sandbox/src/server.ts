@@ -34,7 +34,7 @@ export interface Sandbox {
   origin: string;
   port: number;
   /** The first seeded member's sign-in, for banners and smoke tests. */
-  demo: { username: string; password: string };
+  demo: { username: string; password: string; pin: string };
   close(): Promise<void>;
 }
 
@@ -532,7 +532,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const shownHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 
   const first = seed.members[0];
-  const demo = { username: first?.username ?? '', password: first?.password ?? '' };
+  // A number PIN is typed as its four digits on the keypad.
+  const pin =
+    first === undefined ? '' : typeof first.pin === 'number' ? String(first.pin).padStart(4, '0') : first.pin;
+  const demo = { username: first?.username ?? '', password: first?.password ?? '', pin };
 
   let closing: Promise<void> | undefined;
   return {

@@ -240,7 +240,7 @@ describe('test-control endpoints', async () => {
 });
 
 describe('command line', () => {
-  it('starts from the environment and prints its address and a demo sign-in', async () => {
+  it('starts from the environment and prints its address, a demo sign-in and its PIN', async () => {
     const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
     const child = spawn(process.execPath, ['--import', 'tsx', main], {
       env: { ...process.env, SANDBOX_PORT: '0', SANDBOX_HOST: '127.0.0.1', SANDBOX_CONTROL: '1' },
@@ -249,13 +249,16 @@ describe('command line', () => {
     try {
       const [chunk] = (await once(child.stdout, 'data')) as [Buffer];
       const line = chunk.toString('utf8');
-      const match = /^Sandbox service on (http:\/\/127\.0\.0\.1:\d+) {2}demo sign-in: (\S+) \/ (\S+)$/m.exec(
-        line,
-      );
+      const match =
+        /^Sandbox service on (http:\/\/127\.0\.0\.1:\d+) {2}demo sign-in: (\S+) \/ (\S+), PIN (\d{4})$/m.exec(
+          line,
+        );
       assert.ok(match, line);
-      const [, origin = '', username = '', password = ''] = match;
+      const [, origin = '', username = '', password = '', pin = ''] = match;
       assert.equal(username, ama.username);
-      await signIn(origin, username, password);
+      const { user } = await signIn(origin, username, password);
+      // The printed PIN is what the member types on the keypad after this sign-in.
+      assert.equal(Number(pin), Number(user['pin']));
       assert.equal((await call(origin, 'POST', '/__sandbox/reset')).status, 200);
     } finally {
       child.kill('SIGTERM');
