@@ -92,7 +92,7 @@ export default defineConfig(({ command, mode }) => {
     optimizeDeps: { include: prebundled() },
     test: {
       include: ['src/**/*.test.ts'],
-      setupFiles: ['src/test/setup.ts'],
+      setupFiles: ['src/test/quiet-dev-mode.ts', 'src/test/setup.ts'],
       globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts'],
       testTimeout: 20_000,
       browser: {
