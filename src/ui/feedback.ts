@@ -79,6 +79,7 @@ export class TopLayerFeedback implements Feedback {
         element = document.createElement('div');
         element.className = 'loading-overlay';
         element.dataset.testid = 'loading-overlay';
+        element.setAttribute('role', 'progressbar');
         element.setAttribute('aria-busy', 'true');
         element.setAttribute('aria-label', 'Please wait');
         element.innerHTML = '<div class="spinner" aria-hidden="true"></div>';

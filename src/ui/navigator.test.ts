@@ -159,6 +159,25 @@ describe('modals', () => {
     expect(hosts.modals.children).toHaveLength(1);
   });
 
+  test('only the top modal takes focus: the root and the modals beneath it are inert until it closes', async () => {
+    const { navigator, hosts } = makeNavigator(probeLoaders());
+    navigator.replaceRoot('LoginPage');
+    navigator.openModal('BuyAirtimePage');
+    await until(shown('BuyAirtimePage'));
+    navigator.openModal('TransactionsPage');
+    await until(shown('TransactionsPage'));
+    const inert = () =>
+      [hosts.root, ...hosts.modals.children].map((element) => (element as HTMLElement).inert);
+    expect(inert()).toEqual([true, true, false]);
+
+    navigator.dismissModal(probeNamed('TransactionsPage'));
+    await until(() => hosts.modals.children.length === 1);
+    expect(inert()).toEqual([true, false]);
+    navigator.dismissModal(probeNamed('BuyAirtimePage'));
+    await until(() => hosts.modals.children.length === 0);
+    expect(inert()).toEqual([false]);
+  });
+
   test('closing the top modal is an entry of the screen beneath', async () => {
     const { frame, navigator } = await tabFrame();
     const home = frame.tabRoot(0) as ProbeScreen;

@@ -212,7 +212,11 @@ export class Navigator {
       frame.setAttribute('aria-modal', 'true');
       this.options.modalHost.append(frame);
       this.modals.push({ screen, frame });
+      this.coverBeneath();
       await this.enter(screen, frame);
+      // A dialog is announced by its name: the screen's own title.
+      const title = screen.querySelector('h1')?.textContent.trim();
+      if (title) frame.setAttribute('aria-label', title);
       await this.animate(frame, [{ transform: 'translateY(100%)' }, { transform: 'none' }], 340);
       if (screen.isConnected) screen.screenDidEnter();
     });
@@ -226,6 +230,7 @@ export class Navigator {
       return;
     }
     const closed = this.modals.splice(index, 1)[0] as { screen: AppScreen; frame: HTMLElement };
+    this.coverBeneath();
     // Closing the topmost modal is an entry of the screen it reveals.
     if (index === this.modals.length) this.activeScreen()?.screenWillEnter();
     void this.run('close a modal', async () => {
@@ -274,6 +279,16 @@ export class Navigator {
     if (lightContent) {
       void bar.setLightContent().catch((error: unknown) => this.options.log.error('Status bar style', error));
     }
+  }
+
+  /**
+   * Only the top modal takes focus and keys: the screens it covers are inert, or Tab would walk
+   * on into them unseen. A closing modal has made itself inert already.
+   */
+  private coverBeneath(): void {
+    const top = this.modals.at(-1);
+    this.options.rootHost.inert = top !== undefined;
+    for (const { frame } of this.modals) frame.inert = frame !== top?.frame;
   }
 
   /** The screen the member sees and uses now. */

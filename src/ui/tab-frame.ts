@@ -35,7 +35,7 @@ export abstract class TabFrame extends AppScreen implements StackHolder {
       <ion-tab-bar .selectedTab=${this.tabs[this.selected]?.tab} @ionTabButtonClick=${this.onTabClick}>
         ${this.tabs.map(
           (tab) => html`
-            <ion-tab-button tab=${tab.tab} data-testid="tab-${tab.tab}">
+            <ion-tab-button tab=${tab.tab} href="#" data-testid="tab-${tab.tab}" @keyup=${swallowEnterUp}>
               <ion-icon .icon=${tab.icon} aria-hidden="true"></ion-icon>
               <ion-label>${tab.title}</ion-label>
             </ion-tab-button>
@@ -103,3 +103,15 @@ export abstract class TabFrame extends AppScreen implements StackHolder {
     return opened;
   }
 }
+
+/**
+ * A tab button is reached by Tab only through a link (so the `href`, whose navigation the toolkit
+ * cancels). Enter already selects it by the link's click; the toolkit's own key-up handler would
+ * select it a second time.
+ */
+const swallowEnterUp = {
+  handleEvent: (event: KeyboardEvent) => {
+    if (event.key === 'Enter') event.stopImmediatePropagation();
+  },
+  capture: true,
+};

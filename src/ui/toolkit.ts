@@ -29,6 +29,60 @@ initialize({
   innerHTMLTemplatesEnabled: false,
 });
 
+markKeyboardFocus(document);
+
+/**
+ * The toolkit draws its focused look (the `ion-focused` class) only under its app element, which
+ * this app does not use: without it a keyboard's focus on a toolkit control would not show. As
+ * there, the look follows focus moved by keys and goes at a touch or a click.
+ */
+function markKeyboardFocus(doc: Document): void {
+  const KEYS = new Set([
+    'Tab',
+    'ArrowDown',
+    'ArrowUp',
+    'ArrowLeft',
+    'ArrowRight',
+    'Home',
+    'End',
+    'Enter',
+    ' ',
+    'Escape',
+    'Shift',
+  ]);
+  let byKeys = false;
+  let marked: Element[] = [];
+  const mark = (elements: Element[]) => {
+    for (const element of marked) element.classList.remove('ion-focused');
+    for (const element of elements) element.classList.add('ion-focused');
+    marked = elements;
+  };
+  const byPointer = () => {
+    byKeys = false;
+    mark([]);
+  };
+  doc.addEventListener('keydown', (event) => {
+    byKeys = KEYS.has(event.key);
+    if (!byKeys) mark([]);
+  });
+  doc.addEventListener('focusin', (event) => {
+    if (!byKeys) return;
+    mark(
+      event
+        .composedPath()
+        .filter(
+          (target): target is Element =>
+            target instanceof Element && target.classList.contains('ion-focusable'),
+        ),
+    );
+  });
+  doc.addEventListener('focusout', () => {
+    if (doc.activeElement === doc.body) mark([]);
+  });
+  doc.addEventListener('touchstart', byPointer, { passive: true });
+  doc.addEventListener('mousedown', byPointer);
+}
+
 for (const define of [
   defineActionSheet,
   defineAlert,

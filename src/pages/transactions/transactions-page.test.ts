@@ -73,8 +73,9 @@ describe('the list', () => {
     expect(history.lines(row!)[2]).toBe('yesterday');
   });
 
-  const red = { background: 'rgb(245, 61, 61)', color: 'rgb(255, 255, 255)' };
-  const green = { background: 'rgb(59, 181, 59)', color: 'rgb(255, 255, 255)' };
+  // Dark text on the named red and green: white on them is below AA.
+  const red = { background: 'rgb(245, 61, 61)', color: 'rgb(20, 24, 31)' };
+  const green = { background: 'rgb(59, 181, 59)', color: 'rgb(20, 24, 31)' };
   test('the badge: red for "debit", green for "credit", the toolkit badge look for anything else', async () => {
     const types = ['debit', 'credit', 'Debit', 'CREDIT', 'refund', undefined];
     const history = await openHistory([reply(types.map((type) => ({ ...ROW, type })))]);
