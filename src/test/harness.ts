@@ -19,8 +19,6 @@ import {
 import type { Received } from '../../test-server/provided';
 import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
 
-let databases = 0;
-
 /**
  * The app's real services around the screens under test: the store on fresh databases, the
  * service client on real HTTP (the sandbox service unless told otherwise), and a navigator whose
@@ -30,7 +28,8 @@ export function screenHarness(
   screens: Partial<Record<ScreenName, ScreenClass>>,
   origin = inject('sandboxOrigin'),
 ) {
-  databases += 1;
+  // Test files run side by side in one origin: a counter per file would hand two of them one database.
+  const databases = crypto.randomUUID();
   const feedback = new NullFeedback();
   const vault = new BrowserVault(`__vaqvault-screen-${databases}`);
   const events = feedback.events;

@@ -130,8 +130,9 @@ describe('the banner', () => {
     expect(part('badge-member')?.parentElement?.firstElementChild).toBe(part('badge-member'));
   });
 
-  const green = { background: 'rgb(59, 181, 59)', color: 'rgb(255, 255, 255)' };
-  const red = { background: 'rgb(245, 61, 61)', color: 'rgb(255, 255, 255)' };
+  // Dark text on the named green and red: white on them is below AA.
+  const green = { background: 'rgb(59, 181, 59)', color: 'rgb(20, 24, 31)' };
+  const red = { background: 'rgb(245, 61, 61)', color: 'rgb(20, 24, 31)' };
   const none = { background: 'rgba(0, 0, 0, 0)' };
   test.each([
     ['the number 1', 'Active', { paymentstatus: 1 }, 'payment-active', green],
@@ -346,6 +347,8 @@ describe('checking the balance', () => {
     ['100 as a number', 'GHS 100', '{"balance":100}'],
     ['a null balance', 'GHS ', '{"balance":null}'],
     ['no balance member', 'GHS ', '{"msg":"ok"}'],
+    // Only the subtitle's own "<br>" breaks the line; an invisible joiner keeps the value's as text.
+    ['a "<br>" inside the balance text', 'GHS 1<\u2060br>2', '{"balance":"1<br>2"}'],
   ])('a reply with %s: overlay, then the alert ending "%s"', async (_case, line, body) => {
     const { part, store, events, openModalSpy } = await homeTab(AMA);
     await signInAma(store);

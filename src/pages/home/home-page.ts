@@ -22,6 +22,14 @@ export function paymentState(value: unknown): PaymentState {
   return 'none';
 }
 
+/**
+ * A service value as the alert's subtitle carries it. The subtitle's own "<br>" is its one line
+ * break; one sent inside the value is text, so an invisible word joiner keeps it from matching.
+ */
+function alertText(value: string): string {
+  return value.replaceAll('<br>', '<\u2060br>');
+}
+
 const PAYMENT_TEXT: Record<PaymentState, string> = { active: 'Active', inactive: 'Inactive', none: '' };
 
 interface Tile {
@@ -134,7 +142,10 @@ export class HomePage extends AppScreen {
       return;
     }
     overlay.hideLoading();
-    feedback.showAlert('Account Balance', 'Your current balance is <br>GHS ' + displayedValue(balance));
+    feedback.showAlert(
+      'Account Balance',
+      'Your current balance is <br>GHS ' + alertText(displayedValue(balance)),
+    );
   }
 
   private picture() {

@@ -1,0 +1,174 @@
+import fc from 'fast-check';
+import { describe, expect, test } from 'vitest';
+import { BuyAirtimePage } from '../pages/buy-airtime/buy-airtime-page';
+import { LoadWalletPage } from '../pages/load-wallet/load-wallet-page';
+import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
+import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
+import type { JsonRecord } from '../store/user-record';
+import { displayedValue, isFlagSet } from '../ui/display';
+import type { AppScreen } from '../ui/screen';
+import type { ScreenName } from '../ui/screen-names';
+import {
+  announceSeed,
+  anyText,
+  expectedOutcome,
+  expectJson,
+  flagValue,
+  isExpiredToken,
+  memberOf,
+  propertyRuns,
+  recordOf,
+  replyHarness,
+  scripted,
+  settle,
+  shownToasts,
+  SIGNED_IN_TOKEN,
+  textValue,
+  type Expected,
+} from './replies';
+
+announceSeed('replies-money-forms');
+
+/** A confirmed money form: what it sends, what it reads back, and when it closes. */
+interface MoneyForm {
+  name: ScreenName;
+  tag: string;
+  path: string;
+  /** The fields typed as text, with the values the member typed; the network is chosen apart. */
+  typed: Record<string, string>;
+  network?: string;
+  /** The form's action, as "Continue" runs it. */
+  act: (page: AppScreen) => Promise<void>;
+  reply: { text: 'msg' | 'message'; durationMs: number; closes: (reply: JsonRecord) => boolean };
+  failure: { text: 'msg' | 'message'; durationMs: number; closes: boolean };
+  runs: number;
+}
+
+const FORMS: MoneyForm[] = [
+  {
+    name: 'BuyAirtimePage',
+    tag: 'buy-airtime-page',
+    path: '/account/buy-airtime',
+    typed: { phone: '0244000001', amount: '12.50', pin: '1234' },
+    network: '4',
+    act: (page) =>
+      page instanceof BuyAirtimePage ? page.buyAirtime() : Promise.reject(new Error('not a BuyAirtimePage')),
+    reply: { text: 'msg', durationMs: 3000, closes: () => true },
+    failure: { text: 'msg', durationMs: 3000, closes: false },
+    runs: 900,
+  },
+  {
+    name: 'TransferMoneyPage',
+    tag: 'transfer-money-page',
+    path: '/account/transfer',
+    typed: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
+    act: (page) =>
+      page instanceof TransferMoneyPage
+        ? page.transfer()
+        : Promise.reject(new Error('not a TransferMoneyPage')),
+    reply: { text: 'msg', durationMs: 3000, closes: () => true },
+    failure: { text: 'msg', durationMs: 3000, closes: false },
+    runs: 900,
+  },
+  {
+    name: 'WithdrawalRequestPage',
+    tag: 'withdrawal-request-page',
+    path: '/account/withdrawal',
+    typed: { phone: '0241234567', amount: '40' },
+    act: (page) =>
+      page instanceof WithdrawalRequestPage
+        ? page.submitRequest()
+        : Promise.reject(new Error('not a WithdrawalRequestPage')),
+    reply: { text: 'msg', durationMs: 3000, closes: (reply) => isFlagSet(reply.status) },
+    failure: { text: 'msg', durationMs: 3000, closes: false },
+    runs: 900,
+  },
+  {
+    name: 'LoadWalletPage',
+    tag: 'load-wallet-page',
+    path: '/account/load-wallet/transflow',
+    typed: { phone: '0244000001', vaq_phone: '0244000002', amount: '5' },
+    act: (page) =>
+      page instanceof LoadWalletPage ? page.loadWallet() : Promise.reject(new Error('not a LoadWalletPage')),
+    reply: { text: 'message', durationMs: 5000, closes: () => true },
+    failure: { text: 'msg', durationMs: 3000, closes: true },
+    runs: 900,
+  },
+];
+
+const answers = scripted(recordOf({ msg: textValue, message: textValue, status: flagValue }));
+
+/** The phone numbers typed: free text as the member types it, on one line. */
+const phone = anyText.map((text) => text.replace(/[\r\n]/g, '')).filter((text) => text !== '');
+
+const SCREENS = {
+  BuyAirtimePage,
+  TransferMoneyPage,
+  WithdrawalRequestPage,
+  LoadWalletPage,
+};
+
+describe.each(FORMS)('$name', (form) => {
+  test('its outcome, whatever the service answers', { timeout: 90_000 }, async () => {
+    const harness = await replyHarness(SCREENS);
+    const { navigator, hosts } = harness;
+    let page: (AppScreen & { postData: JsonRecord }) | undefined;
+
+    /** The form open now, or a new one: a closed form is opened again from its home tile. */
+    async function openForm() {
+      if (page && navigator.activeScreen() === page) return page;
+      navigator.openModal(form.name);
+      let found: Element | null = null;
+      for (let round = 0; round < 500 && !found; round += 1) {
+        await settle(1);
+        found = [...hosts.modals.querySelectorAll(form.tag)].find((open) => open !== page) ?? null;
+      }
+      page = found as AppScreen & { postData: JsonRecord };
+      await page.updateComplete;
+      if (form.network)
+        page.querySelector<HTMLInputElement>(`[data-testid="field-network-${form.network}"] input`)?.click();
+      return page;
+    }
+
+    await fc.assert(
+      fc.asyncProperty(phone, answers, async (number, answer) => {
+        const open = await openForm();
+        harness.begin(answer);
+        const typed = { ...form.typed, phone: number };
+        for (const [member, value] of Object.entries(typed)) {
+          const input = open.querySelector<HTMLInputElement>(`[data-testid="field-${member}"]`)!;
+          input.value = value;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+        }
+        await open.updateComplete;
+        const record = { ...open.postData };
+        const expected: Expected = expectedOutcome(answer);
+
+        await form.act(open);
+        await settle();
+
+        expect(harness.http.sent.map((sent) => [sent.method, sent.url, sent.body])).toEqual([
+          ['POST', `${harness.request.baseUrl}${form.path}?token=${SIGNED_IN_TOKEN}`, JSON.stringify(record)],
+        ]);
+        const rule = 'reply' in expected ? form.reply : form.failure;
+        const text = memberOf(expected, rule.text);
+        // The reply's text after a reply, the failure body's after a failure: never the other's.
+        expectJson(harness.toasts.mock.calls, [[text, rule.durationMs]]);
+        expect(shownToasts()).toEqual([displayedValue(text)]);
+        expect(harness.roots.mock.calls).toEqual(isExpiredToken(expected) ? [['LoginPage']] : []);
+        const closes = 'reply' in expected ? form.reply.closes(expected.reply) : form.failure.closes;
+        expect(navigator.activeScreen() === open).toBe(!closes);
+        if (!closes) {
+          // Kept as typed, so the member can send it again.
+          expect(open.postData).toEqual(record);
+          for (const [member, value] of Object.entries(typed))
+            expect(open.querySelector<HTMLInputElement>(`[data-testid="field-${member}"]`)?.value).toBe(
+              value,
+            );
+        }
+        await harness.finish(true);
+      }),
+      propertyRuns(form.runs),
+    );
+  });
+});
