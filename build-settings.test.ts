@@ -39,6 +39,23 @@ test('the service time-out is 30 s unless set, and must be a positive whole numb
   }
 });
 
+test('the upload time-out is twice the service time-out unless set apart, and checked alike', () => {
+  const release = { APP_DOMAIN: 'https://api.vaq.example' };
+  const cases: [Record<string, string>, number][] = [
+    [{}, 60_000],
+    [{ HTTP_TIMEOUT_MS: '2000' }, 4000],
+    [{ UPLOAD_TIMEOUT_MS: '90000' }, 90_000],
+    [{ HTTP_TIMEOUT_MS: '2000', UPLOAD_TIMEOUT_MS: '2500' }, 2500],
+    [{ UPLOAD_TIMEOUT_MS: ' ' }, 60_000],
+  ];
+  for (const [env, ms] of cases) {
+    assert.equal(readBuildSettings({ ...release, ...env }, true).uploadTimeoutMs, ms, JSON.stringify(env));
+  }
+  for (const bad of ['0', '-5', '2.5', 'a minute']) {
+    assert.throws(() => readBuildSettings({ UPLOAD_TIMEOUT_MS: bad }, false), /UPLOAD_TIMEOUT_MS/);
+  }
+});
+
 test('a development build may use a plain http origin', () => {
   assert.equal(
     readBuildSettings({ APP_DOMAIN: 'http://api.vaq.example' }, false).appDomain,

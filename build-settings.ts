@@ -7,6 +7,8 @@ export interface BuildSettings {
   pushBrowserServiceUrl: string;
   /** How long a service call may wait for its reply before it fails. */
   httpTimeoutMs: number;
+  /** How long a picture upload may wait for its reply before it fails. */
+  uploadTimeoutMs: number;
 }
 
 export const DEFAULT_APP_DOMAIN = 'http://127.0.0.1:8787';
@@ -17,11 +19,10 @@ function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
 }
 
-function readTimeout(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 30_000;
+function readTimeout(name: string, value: string | undefined, otherwise: number): number {
+  if (value === undefined || value.trim() === '') return otherwise;
   const ms = Number(value);
-  if (!Number.isInteger(ms) || ms <= 0)
-    throw new Error(`HTTP_TIMEOUT_MS must be a positive whole number: ${value}`);
+  if (!Number.isInteger(ms) || ms <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
   return ms;
 }
 
@@ -58,11 +59,14 @@ export function readBuildSettings(
   if (production && url.protocol !== 'https:' && !isLoopback(url)) {
     throw new Error(`A production build needs an https APP_DOMAIN (got ${appDomain})`);
   }
+  const httpTimeoutMs = readTimeout('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, 30_000);
   return {
     appDomain,
     storeName: '__vaqdb',
     pushAndroidSenderId: env.PUSH_ANDROID_SENDER_ID ?? '',
     pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
-    httpTimeoutMs: readTimeout(env.HTTP_TIMEOUT_MS),
+    httpTimeoutMs,
+    // A picture takes longer to send than a JSON call: twice the call's wait unless set apart.
+    uploadTimeoutMs: readTimeout('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 2 * httpTimeoutMs),
   };
 }

@@ -4,8 +4,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { endpoints, failure, MAX_PICTURE_BYTES, type CallContext, type Reply } from './api.ts';
-import { parseJsonRecord, type JsonRecord, type JsonValue } from './json.ts';
+import { endpoints, failure, MAX_PICTURE_BYTES, type CallContext, type Endpoint, type Reply } from './api.ts';
+import { isPlainRecord, parseJsonRecord, type JsonRecord, type JsonValue } from './json.ts';
 import { detectImage, mediaType, type ImageKind } from './multipart.ts';
 import { Ledger, loadSeedFile, parseSeed, type Member, type Seed } from './state.ts';
 
@@ -83,13 +83,34 @@ interface Picture {
   contentType: string;
 }
 
-interface ForcedFailure {
-  status: number;
-  body: string;
-  contentType: string;
-  /** Only a call of this endpoint (its path under /api/v2) takes it; any call when absent. */
-  path?: string;
-}
+/**
+ * A fault queued by a control call. Only a call of its endpoint (its path under /api/v2) takes it,
+ * any call when it names none; it is taken once.
+ */
+type Fault = { path?: string } & (
+  | { kind: 'fail'; status: number; body: string; contentType: string }
+  // The reply's headers and half its body go out, then the connection is dropped.
+  | { kind: 'cut' }
+  // No answer at all: the request is held open until a reset or the close of the sandbox.
+  | { kind: 'hang' }
+  // The reply gains a `padding` member that brings its body to `bytes` bytes.
+  | { kind: 'pad'; bytes: number }
+);
+
+const CONTROL_ACTIONS: ReadonlySet<string> = new Set([
+  'reset',
+  'expire-tokens',
+  'latency',
+  'fail',
+  'cut',
+  'hang',
+  'pad',
+  'down',
+  'history',
+]);
+
+/** Five times the largest picture: enough for any size test, small enough to build at once. */
+const MAX_PADDED_BYTES = 25 * 1024 * 1024;
 
 function nonNegative(value: number, name: string): number {
   if (!Number.isFinite(value) || value < 0) throw new RangeError(`${name} must be a number of 0 or more`);
@@ -102,23 +123,50 @@ export function isAllowedOrigin(origin: string): boolean {
   return ALLOWED_ORIGINS.has(origin) || /^http:\/\/(?:localhost|127\.0\.0\.1):\d{1,5}$/.test(origin);
 }
 
+function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  contentType: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    ...headers,
+    'Content-Type': contentType,
+    'Content-Length': String(Buffer.byteLength(text)),
+  });
+  res.end(text);
+}
+
 function sendJson(
   res: ServerResponse,
   status: number,
   body: JsonValue,
   headers: Record<string, string> = {},
 ): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(Buffer.byteLength(text)),
-  });
-  res.end(text);
+  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8', headers);
 }
 
 function sendReply(res: ServerResponse, reply: Reply, headers: Record<string, string> = {}): void {
   sendJson(res, reply.status, reply.body, headers);
+}
+
+/** The reply's JSON with a `padding` member of filler, `bytes` long in all where it was shorter. */
+function paddedJson(body: JsonValue, bytes: number): string {
+  if (!isPlainRecord(body)) return JSON.stringify(body);
+  const bare = JSON.stringify({ ...body, padding: '' });
+  // One byte a character, and nothing JSON escapes: the filler's length is the missing bytes.
+  return JSON.stringify({ ...body, padding: 'x'.repeat(Math.max(0, bytes - Buffer.byteLength(bare))) });
+}
+
+/** Sends the headers, with the full length, and the first half of the body, then drops the connection. */
+function sendCut(res: ServerResponse, status: number, text: string): void {
+  const data = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(data.length),
+  });
+  res.write(data.subarray(0, Math.floor(data.length / 2)), () => res.destroy());
 }
 
 function notFound(res: ServerResponse): void {
@@ -179,7 +227,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let ledger = new Ledger(seed);
   let latencyMs = initialLatency;
-  let forced: ForcedFailure | undefined;
+  let faults: Fault[] = [];
+  const held = new Set<ServerResponse>();
   const tokens = new Map<string, TokenEntry>();
   const pictures = new Map<string, Picture>();
   const loadTimers = new Set<NodeJS.Timeout>();
@@ -195,8 +244,34 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ledger = new Ledger(seed);
     tokens.clear();
     pictures.clear();
-    forced = undefined;
+    faults = [];
+    releaseHeld();
     latencyMs = initialLatency;
+  }
+
+  /** Drops every call held unanswered: its client sees the connection end. */
+  function releaseHeld(): void {
+    for (const res of held) res.destroy();
+    held.clear();
+  }
+
+  function hold(res: ServerResponse): void {
+    held.add(res);
+    res.once('close', () => held.delete(res));
+  }
+
+  /** Queues a fault; it replaces one queued before for the same endpoint. */
+  function queueFault(fault: Fault): void {
+    faults = faults.filter((queued) => queued.path !== fault.path);
+    faults.push(fault);
+  }
+
+  /** The first queued fault this call takes, removed from the queue. */
+  function takeFault(pathname: string): Fault | undefined {
+    const index = faults.findIndex(
+      (fault) => fault.path === undefined || API_PREFIX + fault.path === pathname,
+    );
+    return index < 0 ? undefined : faults.splice(index, 1)[0];
   }
 
   function wait(ms: number): Promise<void> {
@@ -268,39 +343,50 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     const raw = await readBody(req, endpoint?.body === 'multipart' ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT);
     await wait(latencyMs);
-    if (forced !== undefined && (forced.path === undefined || API_PREFIX + forced.path === url.pathname)) {
-      const { status, body, contentType } = forced;
-      forced = undefined;
-      res.writeHead(status, {
-        'Content-Type': contentType,
-        'Content-Length': String(Buffer.byteLength(body)),
-      });
-      res.end(body);
-      return;
-    }
-    if (failureRate > 0 && Math.random() < failureRate) {
-      return sendReply(res, failure(503, 'The service is temporarily unavailable. Please try again later.'));
-    }
-    if (endpoint === undefined) return notFound(res);
-    if (method !== endpoint.method)
-      return methodNotAllowed(res, endpoint.method === 'GET' ? 'GET, HEAD' : endpoint.method);
-    if (raw === TOO_LARGE) {
-      return sendReply(
+    const fault = takeFault(url.pathname);
+    // Held and forced faults come before the call is handled: the service does nothing for it.
+    if (fault?.kind === 'hang') return hold(res);
+    if (fault?.kind === 'fail') return sendText(res, fault.status, fault.body, fault.contentType);
+    const reply = answer(req, res, url, method, endpoint, raw);
+    if (fault?.kind === 'cut') return sendCut(res, reply.status, JSON.stringify(reply.body));
+    if (fault?.kind === 'pad')
+      return sendText(
         res,
-        endpoint.body === 'multipart'
-          ? failure(413, 'The picture must not be larger than 5 MB')
-          : failure(413, 'Request body is too large'),
+        reply.status,
+        paddedJson(reply.body, fault.bytes),
+        'application/json; charset=utf-8',
       );
+    sendReply(res, reply);
+  }
+
+  /** What the service answers to one API call. */
+  function answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+    method: string,
+    endpoint: Endpoint | undefined,
+    raw: Buffer | typeof TOO_LARGE,
+  ): Reply {
+    if (failureRate > 0 && Math.random() < failureRate) {
+      return failure(503, 'The service is temporarily unavailable. Please try again later.');
+    }
+    if (endpoint === undefined) return failure(404, 'Not found');
+    if (method !== endpoint.method) {
+      res.setHeader('Allow', endpoint.method === 'GET' ? 'GET, HEAD' : endpoint.method);
+      return failure(405, 'Method not allowed');
+    }
+    if (raw === TOO_LARGE) {
+      return endpoint.body === 'multipart'
+        ? failure(413, 'The picture must not be larger than 5 MB')
+        : failure(413, 'Request body is too large');
     }
 
     let member: Member | undefined;
     if (endpoint.auth) {
       member = memberForToken(url.searchParams.get('token'));
       if (member === undefined) {
-        return sendReply(
-          res,
-          failure(401, 'Your session has expired. Please sign in again.', { error: 'token_expired' }),
-        );
+        return failure(401, 'Your session has expired. Please sign in again.', { error: 'token_expired' });
       }
     }
 
@@ -308,17 +394,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const contentType = req.headers['content-type'];
     if (endpoint.body === 'json') {
       if (mediaType(contentType) !== 'application/json') {
-        return sendReply(res, failure(415, 'Content-Type must be application/json'));
+        return failure(415, 'Content-Type must be application/json');
       }
       let text: string;
       try {
         text = utf8.decode(raw);
       } catch {
-        return sendReply(res, failure(400, 'Request body is not valid UTF-8'));
+        return failure(400, 'Request body is not valid UTF-8');
       }
       const parsed = parseJsonRecord(text);
-      if (parsed === undefined)
-        return sendReply(res, failure(400, 'Request body must be a well-formed JSON object'));
+      if (parsed === undefined) return failure(400, 'Request body must be a well-formed JSON object');
       body = parsed;
     }
 
@@ -332,11 +417,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       afterLoadDelay,
       storePicture,
     };
-    let reply: Reply;
-    if (!endpoint.auth) reply = endpoint.handle(context);
-    else if (member !== undefined) reply = endpoint.handle({ ...context, member });
-    else reply = failure(500, 'Internal error');
-    sendReply(res, reply);
+    if (!endpoint.auth) return endpoint.handle(context);
+    if (member !== undefined) return endpoint.handle({ ...context, member });
+    return failure(500, 'Internal error');
   }
 
   async function handleControl(
@@ -346,8 +429,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     method: string,
   ): Promise<void> {
     const action = url.pathname.slice('/__sandbox/'.length);
-    if (!control || !['reset', 'expire-tokens', 'latency', 'fail', 'down', 'history'].includes(action))
-      return notFound(res);
+    if (!control || !CONTROL_ACTIONS.has(action)) return notFound(res);
     res.setHeader('Cache-Control', 'no-store');
     if (method === 'OPTIONS') return preflight(req, res);
     if (method !== 'POST') return methodNotAllowed(res, 'POST');
@@ -360,6 +442,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         return sendReply(res, failure(400, 'Request body must be a well-formed JSON object'));
       body = parsed;
     }
+    const path = body['path'];
+    if (path !== undefined && (typeof path !== 'string' || !endpoints.has(path))) {
+      return sendReply(res, failure(400, '"path" must name an endpoint, such as "/account/balance"'));
+    }
+    const scope = typeof path === 'string' ? { path } : {};
 
     switch (action) {
       case 'reset':
@@ -384,13 +471,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         const given = body['body'];
         const text = given === undefined ? '' : typeof given === 'string' ? given : JSON.stringify(given);
         const explicitType = body['contentType'];
-        const path = body['path'];
-        if (path !== undefined && (typeof path !== 'string' || !endpoints.has(path))) {
-          return sendReply(res, failure(400, '"path" must name an endpoint, such as "/account/balance"'));
-        }
         const looksJson = text !== '' && parseJsonRecord(text) !== undefined;
-        forced = {
-          ...(path === undefined ? {} : { path }),
+        queueFault({
+          ...scope,
+          kind: 'fail',
           status,
           body: text,
           contentType:
@@ -399,7 +483,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
               : looksJson
                 ? 'application/json; charset=utf-8'
                 : 'text/plain; charset=utf-8',
-        };
+        });
+        return sendJson(res, 200, { ok: true });
+      }
+      case 'cut':
+      case 'hang':
+        queueFault({ ...scope, kind: action });
+        return sendJson(res, 200, { ok: true });
+      case 'pad': {
+        const bytes = body['bytes'];
+        if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > MAX_PADDED_BYTES) {
+          return sendReply(res, failure(400, `"bytes" must be a whole number from 1 to ${MAX_PADDED_BYTES}`));
+        }
+        queueFault({ ...scope, kind: 'pad', bytes });
         return sendJson(res, 200, { ok: true });
       }
       case 'history': {
@@ -547,6 +643,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         clearLoads();
         for (const timer of waits) clearTimeout(timer);
         waits.clear();
+        releaseHeld();
         if (downTimer) {
           // Not listening while down: nothing to close but the timer that would listen again.
           clearTimeout(downTimer);

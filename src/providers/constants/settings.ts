@@ -9,6 +9,9 @@ export const STORE_NAME: string = __STORE_NAME__;
 /** How long a service call may wait for its reply before it fails, in milliseconds. */
 export const HTTP_TIMEOUT_MS: number = __HTTP_TIMEOUT_MS__;
 
+/** How long a picture upload may wait for its reply before it fails, in milliseconds. */
+export const UPLOAD_TIMEOUT_MS: number = __UPLOAD_TIMEOUT_MS__;
+
 /** Push registration settings. */
 export const PUSH_SETTINGS = {
   androidSenderId: __PUSH_ANDROID_SENDER_ID__,
