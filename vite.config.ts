@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
@@ -6,14 +7,57 @@ import { readBuildSettings } from './build-settings.ts';
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 /**
+ * The page's first script, inline in its head: it starts the read of the stored profile that
+ * chooses the first screen, so the read overlaps the download of the app's script.
+ */
+function earlyProfileRead(storeName: string): { plugin: Plugin; hash: string } {
+  const script = readFileSync('src/app/early-profile-read.js', 'utf8')
+    .replace(/^\s*\/\/.*\n/gm, '')
+    .replace("'__STORE_NAME__'", JSON.stringify(storeName))
+    .trim();
+  return {
+    plugin: {
+      name: 'early-profile-read',
+      // Before the style sheet, which an inline script would wait for; after the charset, which
+      // must come within the page's first bytes.
+      transformIndexHtml: (html) => html.replace('</title>', `</title>\n    <script>${script}</script>`),
+    },
+    // The policy lets exactly this inline script run, and no other.
+    hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  };
+}
+
+/**
+ * The first screen's styles go into the page itself: a style sheet file would hold the first
+ * paint back for its own round-trip. Later screens' styles stay files of their own chunks.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) =>
+        html.replace(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)"[^>]*>/g, (link, file: string) => {
+          const sheet = bundle?.[file];
+          if (sheet?.type !== 'asset') return link;
+          const text =
+            typeof sheet.source === 'string' ? sheet.source : new TextDecoder().decode(sheet.source);
+          return `<style>${text.trim()}</style>`;
+        }),
+    },
+  };
+}
+
+/**
  * Release pages carry a Content-Security-Policy that lets them talk to the service origin only,
  * and to the browser push service's key address where the build names one.
  */
-function contentSecurityPolicy(appDomain: string, pushServiceUrl: string): Plugin {
+function contentSecurityPolicy(appDomain: string, pushServiceUrl: string, inlineScript: string): Plugin {
   const pushOrigin = pushServiceUrl === '' ? '' : ` ${new URL(pushServiceUrl).origin}`;
   const policy = [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${inlineScript}`,
     // the toolkit's components inject their own style elements
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${appDomain}`,
@@ -73,6 +117,7 @@ function shellWorker() {
 
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
+  const early = earlyProfileRead(settings.storeName);
   return {
     define: {
       __APP_DOMAIN__: JSON.stringify(settings.appDomain),
@@ -80,8 +125,14 @@ export default defineConfig(({ command, mode }) => {
       __PUSH_ANDROID_SENDER_ID__: JSON.stringify(settings.pushAndroidSenderId),
       __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
       __HTTP_TIMEOUT_MS__: JSON.stringify(settings.httpTimeoutMs),
+      __UPLOAD_TIMEOUT_MS__: JSON.stringify(settings.uploadTimeoutMs),
     },
-    plugins: [contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl), shellWorker()],
+    plugins: [
+      early.plugin,
+      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, early.hash),
+      inlineEntryStyles(),
+      shellWorker(),
+    ],
     build: {
       target: 'es2022',
       assetsInlineLimit: 0,

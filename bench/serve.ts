@@ -7,7 +7,7 @@ import { freePort } from '../free-port.ts';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const RESULTS = fileURLToPath(new URL('results/', import.meta.url));
-const DIST = fileURLToPath(new URL('results/dist/', import.meta.url));
+export const DIST = fileURLToPath(new URL('results/dist/', import.meta.url));
 const IMAGES = fileURLToPath(new URL('../src/assets/imgs/', import.meta.url));
 const STATIC_PAGE = fileURLToPath(new URL('static-login.html', import.meta.url));
 

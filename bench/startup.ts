@@ -1,18 +1,32 @@
 // Start-up bench: how long a cold phone takes to show a usable first screen, against a static
 // page of the same look, and how much script and style it loads first. Run with `npm run bench`.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { relative } from 'node:path';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { CPU_SLOWDOWN, kib, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
 import { runScreensBench } from './screens.ts';
-import { BENCH_APP_DOMAIN, buildApp, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
+import { BENCH_APP_DOMAIN, buildApp, DIST, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
+import { longestTasks, traceEvents } from './trace.ts';
 
 const WARM_UP_ROUNDS = 1;
 const RUN_TIMEOUT_MS = 15_000;
-const JS_GZIP_TARGET_KIB = 40;
-const RATIO_TARGET = 2.5;
+const JS_GZIP_TARGET_KIB = 16;
+const BUILD_GZIP_TARGET_KIB = 200;
+const RATIO_TARGET = 1.3;
+const TRACE = process.env.BENCH_TRACE === '1';
+/** A full trace, script samples included, for the browser's performance panel. */
+const FULL_TRACE = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];
 const CACHE_METHOD =
   'a new browser context per run, so the HTTP cache starts empty; the stored profile is written ' +
   "from a blank page fulfilled by the bench on the app's origin, so no app file is fetched before " +
@@ -152,6 +166,28 @@ async function codeBefore(
   return { files, cachedFiles };
 }
 
+/** Scripts and styles written into the page itself: they load before the first screen too. */
+function inlineCode(path: string, html: Buffer): FileBytes[] {
+  const found: FileBytes[] = [];
+  const blocks = [
+    {
+      kind: 'js' as const,
+      pattern: /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g,
+      label: 'inline script',
+    },
+    { kind: 'css' as const, pattern: /<style[^>]*>([\s\S]*?)<\/style>/g, label: 'inline style' },
+  ];
+  for (const { kind, pattern, label } of blocks) {
+    const body = Buffer.from(
+      [...html.toString('utf8').matchAll(pattern)].map((match) => match[1] ?? '').join(''),
+    );
+    if (body.length > 0) {
+      found.push({ path: `${path} (${label})`, kind, raw: body.length, gzip: gzipSync(body).length });
+    }
+  }
+  return found;
+}
+
 function total(files: FileBytes[], kind: 'js' | 'css'): Bytes {
   const own = files.filter((file) => file.kind === kind);
   return {
@@ -160,8 +196,15 @@ function total(files: FileBytes[], kind: 'js' | 'css'): Bytes {
   };
 }
 
-async function measure(browser: Browser, item: Case, url: string, probe: string): Promise<RunResult> {
+async function measure(
+  browser: Browser,
+  item: Case,
+  url: string,
+  probe: string,
+  traceTo?: string,
+): Promise<RunResult> {
   const context = await browser.newContext(PHONE);
+  let tracing = false;
   try {
     if (item.storedProfile) await storeProfile(context, url);
     const page = await context.newPage();
@@ -177,6 +220,10 @@ async function measure(browser: Browser, item: Case, url: string, probe: string)
     const pageErrors: string[] = [];
     page.on('pageerror', (error) => pageErrors.push(error.message));
     const deadline = Date.now() + RUN_TIMEOUT_MS;
+    if (traceTo) {
+      await browser.startTracing(page, { categories: FULL_TRACE });
+      tracing = true;
+    }
     try {
       await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
       // The probe may not be installed the instant the document commits.
@@ -201,7 +248,16 @@ async function measure(browser: Browser, item: Case, url: string, probe: string)
       };
     }
     const report = await page.evaluate<PageReport>('window.__bench.report()');
+    if (traceTo) {
+      tracing = false;
+      const raw = await browser.stopTracing();
+      await writeFile(traceTo, raw);
+      for (const line of longestTasks(traceEvents(raw), 6)) console.log(`  ${item.label}: ${line}`);
+    }
     const { files, cachedFiles } = await codeBefore(report, requests);
+    // The page's own inline code, from the same server as the measured load.
+    const html = Buffer.from(await (await fetch(url)).arrayBuffer());
+    files.push(...inlineCode(new URL(url).pathname, html));
     return {
       ok: true,
       usableMs: report.readyAt,
@@ -212,8 +268,29 @@ async function measure(browser: Browser, item: Case, url: string, probe: string)
       cachedFiles,
     };
   } finally {
+    if (tracing) await browser.stopTracing().catch(() => undefined);
     await context.close();
   }
+}
+
+/** Every script and style of the web build, as the preview server would send it. */
+interface BuildBytes {
+  js: Bytes;
+  css: Bytes;
+  files: number;
+}
+
+async function buildBytes(dir: string): Promise<BuildBytes> {
+  const sums = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 }, files: 0 };
+  for (const entry of await readdir(dir, { recursive: true, withFileTypes: true })) {
+    const kind = /\.m?js$/.test(entry.name) ? 'js' : entry.name.endsWith('.css') ? 'css' : undefined;
+    if (!entry.isFile() || !kind) continue;
+    const body = await readFile(join(entry.parentPath, entry.name));
+    sums[kind].raw += body.length;
+    sums[kind].gzip += gzipSync(body).length;
+    sums.files += 1;
+  }
+  return sums;
 }
 
 interface CaseSummary {
@@ -275,7 +352,7 @@ interface Target {
   met: boolean | null;
 }
 
-function targets(summaries: Record<CaseId, CaseSummary>): Target[] {
+function targets(summaries: Record<CaseId, CaseSummary>, build: BuildBytes): Target[] {
   const floor = summaries.static.medianUsableMs;
   const list: Target[] = [];
   for (const id of ['appFresh', 'appStored'] as const) {
@@ -299,10 +376,23 @@ function targets(summaries: Record<CaseId, CaseSummary>): Target[] {
       met: gzip === null ? null : gzip <= JS_GZIP_TARGET_KIB * 1024,
     });
   }
+  const whole = build.js.gzip + build.css.gzip;
+  list.push({
+    name: 'whole web build, JS + CSS gzip',
+    figure: kib(whole),
+    limit: `≤ ${BUILD_GZIP_TARGET_KIB} KiB`,
+    value: whole,
+    met: whole <= BUILD_GZIP_TARGET_KIB * 1024,
+  });
   return list;
 }
 
-function print(summaries: Record<CaseId, CaseSummary>, goals: Target[], chromiumVersion: string): void {
+function print(
+  summaries: Record<CaseId, CaseSummary>,
+  goals: Target[],
+  build: BuildBytes,
+  chromiumVersion: string,
+): void {
   const out: string[] = [];
   out.push(
     `Start-up to the first usable screen: ${RUNS} runs per case, interleaved, after ${WARM_UP_ROUNDS} warm-up round`,
@@ -327,6 +417,10 @@ function print(summaries: Record<CaseId, CaseSummary>, goals: Target[], chromium
     ]);
   }
   out.push(table(rows, new Set([1, 2, 3, 4, 5, 6, 7])), '');
+  out.push(
+    `Whole web build (${build.files} script and style files): JS ${kib(build.js.raw)} raw, ${kib(build.js.gzip)} gzip; CSS ${kib(build.css.raw)} raw, ${kib(build.css.gzip)} gzip.`,
+    '',
+  );
   out.push(
     table(
       [
@@ -378,6 +472,7 @@ async function main(): Promise<void> {
   const probe = await readFile(new URL('first-screen-probe.js', import.meta.url), 'utf8');
   console.log(`Building the app (production, APP_DOMAIN=${BENCH_APP_DOMAIN})…`);
   await buildApp();
+  const build = await buildBytes(DIST);
   const app = await serveApp();
   const floor = await serveStaticPage();
   const browser = await chromium.launch({
@@ -403,9 +498,20 @@ async function main(): Promise<void> {
     const summaries = Object.fromEntries(
       CASES.map((item) => [item.id, summarise(item, runs[item.id])]),
     ) as Record<CaseId, CaseSummary>;
-    const goals = targets(summaries);
+    const goals = targets(summaries, build);
     console.log('');
-    print(summaries, goals, browser.version());
+    print(summaries, goals, build, browser.version());
+    const traces: string[] = [];
+    if (TRACE) {
+      console.log('\nLongest tasks of one traced run per app case (not in the figures):');
+      for (const item of CASES.filter((each) => each.id !== 'static')) {
+        const path = `${RESULTS}trace-startup-${item.id}.json`;
+        const traced = await measure(browser, item, urls[item.id], probe, path);
+        if (!traced.ok) console.log(`  traced ${item.label} run failed: ${traced.reason}`);
+        traces.push(relative(ROOT, path));
+      }
+      console.log(`Traces: ${traces.join(', ')}`);
+    }
     await mkdir(RESULTS, { recursive: true });
     const json = `${RESULTS}startup.json`;
     await writeFile(
@@ -425,6 +531,7 @@ async function main(): Promise<void> {
             gzip: GZIP_METHOD,
           },
           cases: summaries,
+          build,
           targets: goals,
         },
         null,
@@ -440,5 +547,5 @@ async function main(): Promise<void> {
 }
 
 await main();
-// The money screens follow, against a sandbox service of their own.
-await runScreensBench();
+// The money screens follow, against a sandbox service of their own, unless only start-up is asked for.
+if (process.env.BENCH_STARTUP_ONLY !== '1') await runScreensBench();

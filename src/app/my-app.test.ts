@@ -140,6 +140,33 @@ describe('start-up', () => {
   });
 });
 
+test('a stored profile with a PIN is read once to choose the first screen', async () => {
+  // A second read at start would wait for the durable store to open its own connection.
+  const reads: string[] = [];
+  const durable = new IndexedDbStore(`__vaqdb-once-${String(Date.now())}`);
+  const counting = {
+    get: (key: string) => {
+      reads.push(key);
+      return durable.get(key);
+    },
+    set: (key: string, value: unknown) => durable.set(key, value),
+    remove: (key: string) => durable.remove(key),
+  };
+  const vault = new MemoryProtectedStorage();
+  const log = new RecordingLog();
+  const store = new LocalStore(counting, vault, new PinDigest(vault, 1000), log, {
+    showToast: () => undefined,
+    showLogin: () => undefined,
+  });
+  await store.set('user', { fullname: 'Ama', pin: 1234 });
+  reads.length = 0;
+  const { navigator } = makeNavigator(probeLoaders());
+  const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
+  await until(() => navigator.currentRoot !== undefined);
+  expect(app.rootPage).toBe('PinPage');
+  expect(reads).toEqual(['user']);
+});
+
 test('a route segment that cannot be read still lets the chosen first screen show', async () => {
   const { navigator, hosts } = makeNavigator(probeLoaders());
   const vault = new MemoryProtectedStorage();

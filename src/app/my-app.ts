@@ -41,8 +41,9 @@ export class MyApp {
   async startChoice(): Promise<ScreenName> {
     const { store, log } = this.deps;
     try {
-      if (!(await store.get('user'))) return 'LoginPage';
-      if (await store.hasStalePin()) {
+      const user = await store.get('user');
+      if (!user) return 'LoginPage';
+      if (await store.hasStalePin(user)) {
         // No PIN could ever open the lock; the member signs in again instead.
         log.error('The stored PIN can no longer be checked on this device; starting at the login screen');
         void store.remove('user');

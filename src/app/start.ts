@@ -5,7 +5,7 @@ import {
   type DiagnosticLog,
   type Platform,
 } from '../platform';
-import { HTTP_TIMEOUT_MS, STORE_NAME } from '../providers/constants/settings';
+import { HTTP_TIMEOUT_MS, STORE_NAME, UPLOAD_TIMEOUT_MS } from '../providers/constants/settings';
 import { RequestProvider } from '../providers/request/request-provider';
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
@@ -26,7 +26,11 @@ function element(doc: Document, id: string): HTMLElement {
 
 /** The program's entry: creates the single instances of every service, then the app. */
 export async function startApp(doc: Document): Promise<MyApp> {
-  const settings = { storeName: STORE_NAME, httpTimeoutMs: HTTP_TIMEOUT_MS };
+  const settings = {
+    storeName: STORE_NAME,
+    httpTimeoutMs: HTTP_TIMEOUT_MS,
+    uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
+  };
   const platform: Platform = isNativeShell() ? await nativePlatform(settings) : browserPlatform(settings);
   const { log } = platform;
   const animated = !matchMedia('(prefers-reduced-motion: reduce)').matches;
@@ -96,7 +100,9 @@ function listenForBack(navigator: Navigator, feedback: TopLayerFeedback, platfor
   const handler = new BackHandler(feedback, navigator, platform.log);
   const stop = navigator.onRootChange(() => {
     stop();
-    platform.backButton.onBack(() => handler.back());
+    // Just after the first screen's frame: the browser's history entries cost a slowed phone
+    // several milliseconds that the first screen should not wait for.
+    requestAnimationFrame(() => setTimeout(() => platform.backButton.onBack(() => handler.back())));
   });
 }
 

@@ -1,11 +1,12 @@
-import { BrowserBackButton, type BackButton } from './back-button';
+import type { BackButton } from './back-button';
 import type { PickOutcome, PicturePicker, PictureOptions } from './camera';
 import { IndexedDbStore, type DurableStore } from './durable-store';
-import { FetchHttpClient, type HttpClient } from './http';
-import { FetchFileUploader, type FileUploader } from './upload';
+import { EarlyReadStore, takeEarlyRead } from './early-read';
+import type { HttpClient } from './http';
+import type { FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
-import { BrowserVault, ProtectedStorageOrMemory, type ProtectedStorage } from './protected-storage';
-import { BrowserPushService, browserPushFacilities, type PushService } from './push';
+import type { ProtectedStorage } from './protected-storage';
+import type { PushEventKind, PushEventMap, PushHandle, PushService } from './push';
 import type { ShareOptions, ShareOutcome, ShareSheet } from './share';
 import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
 import { BrowserStatusBar, type StatusBar } from './status-bar';
@@ -70,6 +71,7 @@ function documentReady(): Promise<void> {
 export interface PlatformSettings {
   storeName: string;
   httpTimeoutMs: number;
+  uploadTimeoutMs: number;
 }
 
 /** Loads a module once, on first need. */
@@ -105,20 +107,136 @@ function browserFacilities(): Pick<Platform, 'share' | 'systemBrowser' | 'pictur
   };
 }
 
+/** Calls the handle's listeners were added with, once the real handle exists. */
+class LaterPushHandle implements PushHandle {
+  private real: PushHandle | undefined;
+  private readonly waiting: ((handle: PushHandle) => void)[] = [];
+
+  on<K extends PushEventKind>(kind: K, listener: (value: PushEventMap[K]) => void): void {
+    if (this.real) this.real.on(kind, listener);
+    else this.waiting.push((handle) => handle.on(kind, listener));
+  }
+
+  attach(real: PushHandle): void {
+    this.real = real;
+    for (const add of this.waiting.splice(0)) add(real);
+  }
+
+  /** The registration could not even start: reported as its error event. */
+  fail(error: unknown): void {
+    this.attach({
+      on: (kind, listener) => {
+        if (kind === 'error') listener(error);
+      },
+    });
+  }
+}
+
+/**
+ * The facilities the first screen does not use, each loaded at its first use (push registration
+ * and the back button start just after the first screen; the others wait for a member's action),
+ * so that their code is not part of the first download.
+ */
+function laterFacilities(
+  settings: PlatformSettings,
+  log: DiagnosticLog,
+  storedProfile: Promise<unknown> | undefined,
+): Pick<Platform, 'protectedStorage' | 'http' | 'uploader' | 'push' | 'backButton' | 'preload'> {
+  const secrets = once(async () => {
+    const { BrowserVault, ProtectedStorageOrMemory } = await import('./protected-storage');
+    return new ProtectedStorageOrMemory(new BrowserVault(), log);
+  });
+  const http = once(async () => new (await import('./http')).FetchHttpClient(settings.httpTimeoutMs));
+  const uploader = once(
+    async () => new (await import('./upload')).FetchFileUploader(settings.uploadTimeoutMs),
+  );
+  const back = once(async () => new (await import('./back-button')).BrowserBackButton());
+  // A stored profile means the lock screen comes first, and its start-up check and every PIN
+  // check read protected storage: that opens while the rest of the app is still starting.
+  storedProfile
+    ?.then((user) => {
+      if (user !== undefined && user !== null) return secrets();
+      return undefined;
+    })
+    .catch(() => undefined);
+  return {
+    protectedStorage: {
+      get: async (name) => (await secrets()).get(name),
+      set: async (name, value) => (await secrets()).set(name, value),
+      remove: async (name) => (await secrets()).remove(name),
+    },
+    http: { send: async (request) => (await http()).send(request) },
+    uploader: { upload: async (fileRef, url, options) => (await uploader()).upload(fileRef, url, options) },
+    push: {
+      init: (pushSettings) => {
+        const handle = new LaterPushHandle();
+        import('./push')
+          .then(({ BrowserPushService, browserPushFacilities }) =>
+            // Only release builds register the service worker that browser push goes through.
+            handle.attach(
+              new BrowserPushService(browserPushFacilities(import.meta.env.PROD)).init(pushSettings),
+            ),
+          )
+          .catch((error: unknown) => handle.fail(error));
+        return handle;
+      },
+    },
+    backButton: {
+      onBack: (handler) => {
+        let stop: (() => void) | undefined;
+        let stopped = false;
+        back()
+          .then((button) => {
+            if (!stopped) stop = button.onBack(handler);
+          })
+          .catch((error: unknown) => log.error('The back button could not be set up', error));
+        return () => {
+          stopped = true;
+          stop?.();
+        };
+      },
+    },
+    preload: () => {
+      for (const load of [secrets, http, uploader]) load().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * A browser has no phone to wait for: it is ready once the page has loaded (the first screen's
+ * pictures included) and the main thread is free, so the ready steps, push registration among
+ * them, stay off the first screen's path.
+ */
+function pageIdle(): Promise<void> {
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  return loaded.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 1000 });
+        else setTimeout(resolve, 100);
+      }),
+  );
+}
+
 export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog = consoleLog): Platform {
+  const early = takeEarlyRead(window, settings.storeName);
+  const later = laterFacilities(settings, log, early);
+  const onTap = browserFacilities();
   return {
     log,
-    durableStore: new IndexedDbStore(settings.storeName),
-    protectedStorage: new ProtectedStorageOrMemory(new BrowserVault(), log),
+    durableStore: new EarlyReadStore(new IndexedDbStore(settings.storeName), early),
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
-    http: new FetchHttpClient(settings.httpTimeoutMs),
-    uploader: new FetchFileUploader(),
-    // Only release builds register the service worker that browser push goes through.
-    push: new BrowserPushService(browserPushFacilities(import.meta.env.PROD)),
-    backButton: new BrowserBackButton(),
-    ...browserFacilities(),
-    ready: documentReady,
+    ...later,
+    ...onTap,
+    preload: () => {
+      later.preload();
+      onTap.preload();
+    },
+    ready: pageIdle,
   };
 }
 
@@ -127,7 +245,13 @@ export async function nativePlatform(
   settings: PlatformSettings,
   log: DiagnosticLog = consoleLog,
 ): Promise<Platform> {
-  const native = await import('./native/index');
+  const [native, { ProtectedStorageOrMemory }, { FetchHttpClient }, { FetchFileUploader }] =
+    await Promise.all([
+      import('./native/index'),
+      import('./protected-storage'),
+      import('./http'),
+      import('./upload'),
+    ]);
   return {
     log,
     durableStore: new native.PreferencesStore(settings.storeName),
@@ -135,7 +259,7 @@ export async function nativePlatform(
     statusBar: new native.NativeStatusBar(),
     splashScreen: new native.NativeSplashScreen(),
     http: new FetchHttpClient(settings.httpTimeoutMs),
-    uploader: new FetchFileUploader(),
+    uploader: new FetchFileUploader(settings.uploadTimeoutMs),
     share: new native.NativeShareSheet(),
     systemBrowser: new native.NativeSystemBrowser(),
     picturePicker: new native.NativePicturePicker(),

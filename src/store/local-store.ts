@@ -115,10 +115,12 @@ export class LocalStore {
   /**
    * True when the stored profile has a PIN digest that can no longer be checked, because the
    * device secret it was keyed with is gone (protected storage kept it in memory only, or lost it).
+   * `read` is the profile the caller has just read, if any.
    */
-  hasStalePin(): Promise<boolean> {
+  hasStalePin(read?: UserRecord): Promise<boolean> {
     return this.enqueue(async () => {
-      const user = await this.readUser();
+      // Start-up hands in the profile it has just read: a second read would wait for the store to open.
+      const user = read ?? (await this.readUser());
       return typeof user?.pin_digest === 'string' && !(await this.pins.hasDeviceSecret());
     });
   }

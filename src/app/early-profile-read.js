@@ -1,0 +1,49 @@
+// Inlined into the page's head by the build (vite.config.ts), which puts the store's name in the
+// last line. It starts the read of the stored profile, which chooses the first screen, while the
+// app's script is still downloading; the browser platform takes it over (platform/early-read.ts).
+// The layout is the durable store's (platform/durable-store.ts): version 1, one object store.
+(function (win, storeName) {
+  var bridge = win.Capacitor;
+  // The phone shell keeps the profile in its own store, not here.
+  if (bridge && bridge.isNativePlatform && bridge.isNativePlatform()) return;
+  if (typeof win.indexedDB === 'undefined') return;
+  var entries = 'entries';
+  var db = new Promise(function (resolve, reject) {
+    var request = win.indexedDB.open(storeName, 1);
+    request.onupgradeneeded = function () {
+      if (!request.result.objectStoreNames.contains(entries)) request.result.createObjectStore(entries);
+    };
+    request.onsuccess = function () {
+      resolve(request.result);
+    };
+    request.onerror = function () {
+      reject(request.error || new Error('cannot open ' + storeName));
+    };
+    request.onblocked = function () {
+      reject(new Error('opening ' + storeName + ' is blocked'));
+    };
+  });
+  var user = db.then(function (opened) {
+    return new Promise(function (resolve, reject) {
+      var tx = opened.transaction(entries, 'readonly');
+      var request = tx.objectStore(entries).get('user');
+      // The value is there at the request's success; a read-only transaction has nothing to commit.
+      request.onsuccess = function () {
+        resolve(request.result);
+      };
+      // The app's store opens its own connection when it first writes.
+      tx.oncomplete = function () {
+        opened.close();
+      };
+      tx.onerror = function () {
+        reject(tx.error || new Error('cannot read the profile'));
+      };
+      tx.onabort = function () {
+        reject(tx.error || new Error('the profile read was aborted'));
+      };
+    });
+  });
+  // A failed early read is only a lost head start: the app then reads the usual way.
+  user.catch(function () {});
+  win.__vaqEarlyRead = { storeName: storeName, user: user };
+})(window, '__STORE_NAME__');

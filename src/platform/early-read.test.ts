@@ -1,0 +1,136 @@
+import { describe, expect, test } from 'vitest';
+import pageScript from '../app/early-profile-read.js?raw';
+import { IndexedDbStore, type DurableStore } from './durable-store';
+import { EarlyReadStore, takeEarlyRead, type EarlyRead } from './early-read';
+
+/** A durable store that answers from memory and records what was asked of it. */
+class RecordingStore implements DurableStore {
+  readonly calls: string[] = [];
+  constructor(private readonly values = new Map<string, unknown>([['user', { fullname: 'Stored' }]])) {}
+
+  get(key: string): Promise<unknown> {
+    this.calls.push(`get ${key}`);
+    return Promise.resolve(this.values.get(key));
+  }
+
+  set(key: string, value: unknown): Promise<void> {
+    this.calls.push(`set ${key}`);
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+
+  remove(key: string): Promise<void> {
+    this.calls.push(`remove ${key}`);
+    this.values.delete(key);
+    return Promise.resolve();
+  }
+}
+
+const EARLY = { fullname: 'Early' };
+
+describe('the first read of "user" and the early read', () => {
+  test.each<[string, (store: EarlyReadStore) => Promise<unknown>, () => Promise<unknown>, unknown, string[]]>(
+    [
+      ['answered by the early read', (store) => store.get('user'), () => Promise.resolve(EARLY), EARLY, []],
+      [
+        'read afresh after a write',
+        async (store) => {
+          await store.set('user', { fullname: 'Written' });
+          return store.get('user');
+        },
+        () => Promise.resolve(EARLY),
+        { fullname: 'Written' },
+        ['set user', 'get user'],
+      ],
+      [
+        'read afresh after a removal',
+        async (store) => {
+          await store.remove('user');
+          return store.get('user');
+        },
+        () => Promise.resolve(EARLY),
+        undefined,
+        ['remove user', 'get user'],
+      ],
+      [
+        'read afresh when the early read failed',
+        (store) => store.get('user'),
+        () => Promise.reject(new Error('blocked')),
+        { fullname: 'Stored' },
+        ['get user'],
+      ],
+      [
+        'the store itself for a second read',
+        async (store) => {
+          await store.get('user');
+          return store.get('user');
+        },
+        () => Promise.resolve(EARLY),
+        { fullname: 'Stored' },
+        ['get user'],
+      ],
+      [
+        'the store itself for another entry, keeping the early read',
+        async (store) => [await store.get('other'), await store.get('user')],
+        () => Promise.resolve(EARLY),
+        [undefined, EARLY],
+        ['get other'],
+      ],
+    ],
+  )('%s', async (_case, run, early, expected, calls) => {
+    const inner = new RecordingStore();
+    expect(await run(new EarlyReadStore(inner, early()))).toEqual(expected);
+    expect(inner.calls).toEqual(calls);
+  });
+});
+
+describe('taking the early read over', () => {
+  const holder = window as Window & { __vaqEarlyRead?: EarlyRead };
+
+  test.each([
+    ['the same store', '__vaqdb', true],
+    ['another store', '__other', false],
+  ])('for %s: taken once', async (_case, name, taken) => {
+    holder.__vaqEarlyRead = { storeName: '__vaqdb', user: Promise.resolve(EARLY) };
+    const first = takeEarlyRead(window, name);
+    expect(first === undefined ? undefined : await first).toEqual(taken ? EARLY : undefined);
+    expect(takeEarlyRead(window, name)).toBeUndefined();
+    expect(holder.__vaqEarlyRead).toBeUndefined();
+  });
+});
+
+describe("the page's inline script", () => {
+  let run = 0;
+  const freshName = () => `__vaqdb-early-${String((run += 1))}-${String(Date.now())}`;
+
+  /** Runs the script as the page's head does, for the named database, and takes its read over. */
+  function runPageScript(name: string): Promise<unknown> | undefined {
+    const script = document.createElement('script');
+    script.textContent = pageScript.replace("'__STORE_NAME__'", JSON.stringify(name));
+    document.head.append(script);
+    script.remove();
+    return takeEarlyRead(window, name);
+  }
+
+  test('reads the profile the app stored, and leaves the store usable', async () => {
+    const name = freshName();
+    await new IndexedDbStore(name).set('user', { fullname: 'Ama', pin_digest: 'x' });
+    const early = runPageScript(name);
+    expect(await early).toEqual({ fullname: 'Ama', pin_digest: 'x' });
+    const store = new EarlyReadStore(new IndexedDbStore(name), early);
+    expect(await store.get('user')).toEqual({ fullname: 'Ama', pin_digest: 'x' });
+    await store.set('user', { fullname: 'Kofi' });
+    expect(await store.get('user')).toEqual({ fullname: 'Kofi' });
+  });
+
+  test('on a fresh device finds nothing and lays the store out as the app does', async () => {
+    const name = freshName();
+    const early = runPageScript(name);
+    expect(early).toBeDefined();
+    expect(await early).toBeUndefined();
+    // The app's store opens the same version: it must find its object store already there.
+    const store = new IndexedDbStore(name);
+    await store.set('user', { fullname: 'Ama' });
+    expect(await store.get('user')).toEqual({ fullname: 'Ama' });
+  });
+});
