@@ -164,3 +164,127 @@ export async function expectValues(screen: Locator, values: Record<string, strin
   for (const [member, value] of Object.entries(values))
     await expect(screen.getByTestId(`field-${member}`)).toHaveValue(value);
 }
+
+/** The app copy whose service and upload time-outs are short (`shortWaitMs`), for replies that never come. */
+export const shortWaitAppUrl = (): string => setting('E2E_SHORT_WAIT_APP_URL');
+export const shortWaitMs = (): number => Number(setting('E2E_SHORT_WAIT_MS'));
+
+/** Resolves once the sandbox answers again, after a `down`. */
+export async function untilServiceUp(): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        fetch(serviceUrl()).then(
+          () => true,
+          () => false,
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+/**
+ * Pulls `list` down with a finger, as far as a thumb would, and lets go; `refresher` is its
+ * pull-to-refresh control. A touch, as on the phone: a mouse drag would select the rows' text.
+ */
+export async function pullDown(page: Page, refresher: Locator, list: Locator): Promise<void> {
+  // The toolkit has set up its pull gesture, and no earlier pull is still closing.
+  await expect(refresher).toHaveClass(/refresher-native/);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const box = await list.boundingBox();
+  if (!box) throw new Error('no list');
+  const x = Math.round(box.x + box.width / 2);
+  const top = Math.round(box.y + 10);
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
+  for (let step = 1; step <= 20; step += 1) {
+    await touch.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: top + step * 20 }],
+    });
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await touch.detach();
+}
+
+/** One value the app has left in the browser, as plain JSON (see `browserStorage`). */
+export interface StoredValue {
+  /** "localStorage", "sessionStorage", "indexedDB <database>/<store>", "cache <name>" or "cookie". */
+  place: string;
+  key: string;
+  value: unknown;
+}
+
+/**
+ * Everything the app keeps in the browser: web storage, every record of every database, every
+ * response of the worker's caches with its address, and the cookies. Bytes come back as the
+ * characters they hold and a key object as its description, so a secret kept in readable form
+ * shows up in a text search whatever shape it was stored in.
+ */
+export async function browserStorage(page: Page): Promise<StoredValue[]> {
+  const inPage = await page.evaluate(async () => {
+    const plain = (value: unknown): unknown => {
+      const characters = (bytes: Uint8Array) =>
+        Array.from(bytes, (byte) => String.fromCharCode(byte)).join('');
+      if (value instanceof ArrayBuffer) return { bytes: characters(new Uint8Array(value)) };
+      if (ArrayBuffer.isView(value))
+        return { bytes: characters(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+      if (value instanceof CryptoKey)
+        return { cryptoKey: value.algorithm.name, extractable: value.extractable, usages: value.usages };
+      if (value instanceof Blob) return { blob: value.type, size: value.size };
+      if (Array.isArray(value)) return value.map(plain);
+      if (typeof value === 'object' && value !== null)
+        return Object.fromEntries(Object.entries(value).map(([name, member]) => [name, plain(member)]));
+      return value;
+    };
+    const found: { place: string; key: string; value: unknown }[] = [];
+    for (const [place, storage] of [
+      ['localStorage', localStorage],
+      ['sessionStorage', sessionStorage],
+    ] as const)
+      for (const [key, value] of Object.entries(storage)) found.push({ place, key, value });
+    for (const { name, version } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name, version);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(new Error(`cannot open ${name}`));
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const read = <T>(request: IDBRequest<T>) =>
+          new Promise<T>((resolve, reject) => {
+            request.onsuccess = () => resolve(request.result);
+            request.onerror = () => reject(new Error(`cannot read ${store}`));
+          });
+        const tx = db.transaction(store);
+        // Both asked at once: the transaction ends when it has no request left.
+        const [keys, values] = await Promise.all([
+          read(tx.objectStore(store).getAllKeys()),
+          read(tx.objectStore(store).getAll()),
+        ]);
+        keys.forEach((key, index) =>
+          found.push({
+            place: `indexedDB ${name}/${store}`,
+            key: JSON.stringify(plain(key)),
+            value: plain(values[index]),
+          }),
+        );
+      }
+      db.close();
+    }
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const reply = await cache.match(request);
+        found.push({ place: `cache ${name}`, key: request.url, value: reply ? await reply.text() : null });
+      }
+    }
+    return found;
+  });
+  const cookies = (await page.context().cookies()).map((cookie) => ({
+    place: 'cookie',
+    key: cookie.name,
+    value: cookie,
+  }));
+  return [...inPage, ...cookies];
+}
