@@ -102,6 +102,26 @@ function prebundled(): string[] {
  * The service worker (src/sw.ts) with the list of the shell's files and their revisions. The app
  * registers it itself, after the first screen shows; the manifest stays public/manifest.webmanifest.
  */
+/**
+ * The worker is built by a Vite run of the plugin's own, which would print its whole build log,
+ * and a notice that one of the plugin's output options is deprecated, inside every quiet build.
+ */
+function quietWorkerBuild(): Plugin {
+  return {
+    name: 'quiet-worker-build',
+    config(config) {
+      config.logLevel = 'warn';
+      // The plugin's own options, under the names it writes them.
+      const build = config.build as { rollupOptions?: { output?: Record<string, unknown> } } | undefined;
+      const output = build?.rollupOptions?.output;
+      if (output?.['inlineDynamicImports'] === true) {
+        delete output['inlineDynamicImports'];
+        output['codeSplitting'] = false;
+      }
+    },
+  };
+}
+
 function shellWorker() {
   return VitePWA({
     strategies: 'injectManifest',
@@ -111,6 +131,7 @@ function shellWorker() {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2,webmanifest}'],
+      buildPlugins: { vite: [quietWorkerBuild()] },
     },
   });
 }
