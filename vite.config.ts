@@ -18,9 +18,17 @@ function earlyProfileRead(storeName: string): { plugin: Plugin; hash: string } {
   return {
     plugin: {
       name: 'early-profile-read',
-      // Before the style sheet, which an inline script would wait for; after the charset, which
-      // must come within the page's first bytes.
-      transformIndexHtml: (html) => html.replace('</title>', `</title>\n    <script>${script}</script>`),
+      // Just after the app's script tag, so that the parser asks for the script before it runs
+      // this one; before the style sheet, which an inline script would wait for. Where the page
+      // has no such tag in its head (the dev server), after the title.
+      transformIndexHtml: {
+        order: 'post',
+        handler: (html) => {
+          const app = /<head>[\s\S]*?(<script type="module"[^>]*><\/script>)/.exec(html)?.[1];
+          const after = app ?? '</title>';
+          return html.replace(after, `${after}\n    <script>${script}</script>`);
+        },
+      },
     },
     // The policy lets exactly this inline script run, and no other.
     hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'`,

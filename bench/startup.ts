@@ -5,6 +5,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { profileHintName } from '../src/platform/profile-hint.ts';
 import { CPU_SLOWDOWN, kib, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
 import { runScreensBench } from './screens.ts';
 import { BENCH_APP_DOMAIN, buildApp, DIST, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
@@ -111,7 +112,11 @@ function codeKind(request: Request): 'js' | 'css' | undefined {
   return undefined;
 }
 
-/** Written from a page of the app's origin that the bench fulfils itself, so nothing is cached. */
+/**
+ * Written from a page of the app's origin that the bench fulfils itself, so nothing is cached;
+ * with the flag the app keeps beside a stored profile (src/platform/profile-hint.ts), as a
+ * device is left after a sign-in.
+ */
 async function storeProfile(context: BrowserContext, appUrl: string): Promise<void> {
   const page = await context.newPage();
   const blank = new URL('/__bench-blank', appUrl).href;
@@ -131,7 +136,11 @@ async function storeProfile(context: BrowserContext, appUrl: string): Promise<vo
       var db = open.result;
       var tx = db.transaction(objects, 'readwrite');
       tx.objectStore(objects).put(${JSON.stringify(PROFILE)}, ${JSON.stringify(PROFILE_STORE.key)});
-      tx.oncomplete = function () { db.close(); resolve(true); };
+      tx.oncomplete = function () {
+        db.close();
+        localStorage.setItem(${JSON.stringify(profileHintName(PROFILE_STORE.database))}, '1');
+        resolve(true);
+      };
       tx.onerror = function () { reject(new Error('cannot write the profile')); };
     };
   })`);

@@ -8,40 +8,68 @@
   if (bridge && bridge.isNativePlatform && bridge.isNativePlatform()) return;
   if (typeof win.indexedDB === 'undefined') return;
   var entries = 'entries';
-  var db = new Promise(function (resolve, reject) {
-    var request = win.indexedDB.open(storeName, 1);
-    request.onupgradeneeded = function () {
-      if (!request.result.objectStoreNames.contains(entries)) request.result.createObjectStore(entries);
-    };
-    request.onsuccess = function () {
-      resolve(request.result);
-    };
-    request.onerror = function () {
-      reject(request.error || new Error('cannot open ' + storeName));
-    };
-    request.onblocked = function () {
-      reject(new Error('opening ' + storeName + ' is blocked'));
-    };
-  });
-  var user = db.then(function (opened) {
-    return new Promise(function (resolve, reject) {
-      var tx = opened.transaction(entries, 'readonly');
-      var request = tx.objectStore(entries).get('user');
-      // The value is there at the request's success; a read-only transaction has nothing to commit.
+  function read() {
+    var db = new Promise(function (resolve, reject) {
+      var request = win.indexedDB.open(storeName, 1);
+      request.onupgradeneeded = function () {
+        if (!request.result.objectStoreNames.contains(entries)) request.result.createObjectStore(entries);
+      };
       request.onsuccess = function () {
         resolve(request.result);
       };
-      // The app's store opens its own connection when it first writes.
-      tx.oncomplete = function () {
-        opened.close();
+      request.onerror = function () {
+        reject(request.error || new Error('cannot open ' + storeName));
       };
-      tx.onerror = function () {
-        reject(tx.error || new Error('cannot read the profile'));
-      };
-      tx.onabort = function () {
-        reject(tx.error || new Error('the profile read was aborted'));
+      request.onblocked = function () {
+        reject(new Error('opening ' + storeName + ' is blocked'));
       };
     });
+    return db.then(function (opened) {
+      return new Promise(function (resolve, reject) {
+        var tx = opened.transaction(entries, 'readonly');
+        var request = tx.objectStore(entries).get('user');
+        // The value is there at the request's success; a read-only transaction has nothing to commit.
+        request.onsuccess = function () {
+          resolve(request.result);
+        };
+        // The app's store opens its own connection when it first writes.
+        tx.oncomplete = function () {
+          opened.close();
+        };
+        tx.onerror = function () {
+          reject(tx.error || new Error('cannot read the profile'));
+        };
+        tx.onabort = function () {
+          reject(tx.error || new Error('the profile read was aborted'));
+        };
+      });
+    });
+  }
+  // The app flags a stored profile beside it (platform/profile-hint.ts), so a lock-screen start
+  // reads at once.
+  var flagged = false;
+  try {
+    flagged = win.localStorage.getItem(storeName + '.profile-stored') === '1';
+  } catch {
+    // read as a first start
+  }
+  // On a first start the store does not exist yet: opening it would lay it out, which takes a
+  // new device far longer than the list of the origin's stores takes to say it is not there.
+  // The app's store lays it out at its first write.
+  var listed =
+    !flagged && typeof win.indexedDB.databases === 'function'
+      ? win.indexedDB.databases().then(
+          function (list) {
+            for (var i = 0; i < list.length; i += 1) if (list[i].name === storeName) return true;
+            return false;
+          },
+          function () {
+            return true;
+          },
+        )
+      : Promise.resolve(true);
+  var user = listed.then(function (found) {
+    return found ? read() : undefined;
   });
   // A failed early read is only a lost head start: the app then reads the usual way.
   user.catch(function () {});

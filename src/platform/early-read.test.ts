@@ -123,12 +123,12 @@ describe("the page's inline script", () => {
     expect(await store.get('user')).toEqual({ fullname: 'Kofi' });
   });
 
-  test('on a fresh device finds nothing and lays the store out as the app does', async () => {
+  test('on a fresh device finds nothing, and the store of the app then lays itself out', async () => {
     const name = freshName();
     const early = runPageScript(name);
     expect(early).toBeDefined();
     expect(await early).toBeUndefined();
-    // The app's store opens the same version: it must find its object store already there.
+    // The head script no longer creates the database: the app's store makes it at its first write.
     const store = new IndexedDbStore(name);
     await store.set('user', { fullname: 'Ama' });
     expect(await store.get('user')).toEqual({ fullname: 'Ama' });

@@ -5,6 +5,7 @@ import { EarlyReadStore, takeEarlyRead } from './early-read';
 import type { HttpClient } from './http';
 import type { FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
+import { localHints, ProfileHintStore } from './profile-hint';
 import type { ProtectedStorage } from './protected-storage';
 import type { PushEventKind, PushEventMap, PushHandle, PushService } from './push';
 import type { ShareOptions, ShareOutcome, ShareSheet } from './share';
@@ -227,7 +228,11 @@ export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog =
   const onTap = browserFacilities();
   return {
     log,
-    durableStore: new EarlyReadStore(new IndexedDbStore(settings.storeName), early),
+    durableStore: new ProfileHintStore(
+      new EarlyReadStore(new IndexedDbStore(settings.storeName), early),
+      settings.storeName,
+      localHints(window),
+    ),
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
     ...later,

@@ -1,0 +1,83 @@
+import { describe, expect, test } from 'vitest';
+import { takeEarlyRead } from '../platform/early-read';
+import { profileHintName } from '../platform/profile-hint';
+import pageScript from './early-profile-read.js?raw';
+
+type Outcome = 'profile' | 'none' | 'never';
+
+/**
+ * An origin's stores as the head script sees them: whether the list of stores names ours, and
+ * how opening it ends. An open that never ends stands for a first start's slow layout.
+ */
+function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Window & { opened: number } {
+  const request: Record<string, unknown> = {};
+  let opened = 0;
+  const database = {
+    transaction: () => {
+      const tx: Record<string, unknown> = {};
+      tx.objectStore = () => ({
+        get: () => {
+          const get: Record<string, unknown> = { result: { fullname: 'Ama' } };
+          setTimeout(() => (get.onsuccess as () => void)());
+          return get;
+        },
+      });
+      return tx;
+    },
+    close: () => undefined,
+  };
+  const indexedDB: Record<string, unknown> = {
+    open: () => {
+      opened += 1;
+      if (open !== 'never') {
+        request.result = database;
+        setTimeout(() => (request.onsuccess as () => void)());
+      }
+      return request;
+    },
+  };
+  if (listed !== 'no list') {
+    indexedDB.databases = () => Promise.resolve(listed ? [{ name: '__vaqdb', version: 1 }] : []);
+  }
+  const localStorage = {
+    getItem: (name: string) => (flagged && name === profileHintName('__vaqdb') ? '1' : null),
+  };
+  return {
+    indexedDB,
+    localStorage,
+    get opened() {
+      return opened;
+    },
+  } as unknown as Window & { opened: number };
+}
+
+/** Runs the head script against the given origin, and what its read gives within a second. */
+async function earlyRead(win: Window): Promise<unknown> {
+  const holder = window as Window & { __earlyReadOrigin?: Window };
+  holder.__earlyReadOrigin = win;
+  const script = document.createElement('script');
+  script.textContent = pageScript
+    .replace("'__STORE_NAME__'", JSON.stringify('__vaqdb'))
+    .replace('})(window,', '})(window.__earlyReadOrigin,');
+  document.head.append(script);
+  script.remove();
+  delete holder.__earlyReadOrigin;
+  const read = takeEarlyRead(win, '__vaqdb');
+  const late = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000));
+  return Promise.race([read, late]);
+}
+
+describe("the page's head script on first and later starts", () => {
+  test.each<[string, boolean | 'no list', Outcome, boolean, unknown, number]>([
+    // A first start leaves the store to be laid out by the app's first write.
+    ['a first start is answered without opening the store', false, 'never', false, undefined, 0],
+    ['a stored profile is read', true, 'profile', false, { fullname: 'Ama' }, 1],
+    ['a listed store is always read, however long it takes', true, 'never', false, 'no answer', 1],
+    ['without a list of stores the store is read', 'no list', 'profile', false, { fullname: 'Ama' }, 1],
+    ['a flagged profile is read without asking for the list', false, 'profile', true, { fullname: 'Ama' }, 1],
+  ])('%s', async (_case, listed, open, flagged, expected, opens) => {
+    const win = origin(listed, open, flagged);
+    expect(await earlyRead(win)).toEqual(expected);
+    expect(win.opened).toBe(opens);
+  });
+});
