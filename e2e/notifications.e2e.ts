@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, sandbox, serviceUrl, signInToHome, test, toast } from './fixtures';
+import { expect, pullDown, sandbox, serviceUrl, signInToHome, test, toast } from './fixtures';
 
 const screen = (page: Page) => page.locator('notification-page');
 const rows = (page: Page) => screen(page).getByTestId('notification');
@@ -47,30 +47,8 @@ async function esiNotices(): Promise<string[][]> {
   ]);
 }
 
-/**
- * Pulls the list down with a finger, as far as a thumb would, and lets go. A touch, as on the
- * phone: a mouse drag over the rows would also select their text, and the next drag would then
- * move that selection instead of pulling.
- */
-async function pull(page: Page): Promise<void> {
-  // The toolkit has set up its pull gesture on the list, and no earlier pull is still closing.
-  await expect(refresher(page)).toHaveClass(/refresher-native/);
-  await expect(refresher(page)).not.toHaveClass(/refresher-active/);
-  const box = await screen(page).getByTestId('notifications').boundingBox();
-  if (!box) throw new Error('no list');
-  const x = Math.round(box.x + box.width / 2);
-  const top = Math.round(box.y + 10);
-  const touch = await page.context().newCDPSession(page);
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: top }] });
-  for (let step = 1; step <= 20; step += 1) {
-    await touch.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: top + step * 20 }],
-    });
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await touch.detach();
-}
+/** Pulls the list down with a finger and lets go. */
+const pull = (page: Page) => pullDown(page, refresher(page), screen(page).getByTestId('notifications'));
 
 const SEEDED = [
   ['Account inactive', 'Pay your membership fee to activate your account.', '2026-12-17 13:10:00'],

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
 import { freePort } from '../free-port.ts';
-import { appUrl, expect, serviceUrl, signIn, test, toast } from './fixtures';
+import { appUrl, browserStorage, expect, serviceUrl, signIn, test, toast } from './fixtures';
 
 // The identifier the faked push manager hands out: unique, so any copy of it is found.
 const REGISTRATION_ID = `reg-${String(Date.now())}-5f0c2a9e`;
@@ -34,48 +34,6 @@ function fakePushManager(endpoint: string): void {
     subscription = { endpoint, toJSON: () => ({ endpoint }) } as PushSubscription;
     return Promise.resolve(subscription);
   };
-}
-
-/** Every text the app keeps in the browser: web storage, each database's keys and values, the worker's caches, cookies. */
-async function everythingStored(page: Page, context: BrowserContext): Promise<string> {
-  const inPage = await page.evaluate(async () => {
-    const texts: string[] = [
-      JSON.stringify(Object.entries(localStorage)),
-      JSON.stringify(Object.entries(sessionStorage)),
-    ];
-    for (const { name, version } of await indexedDB.databases()) {
-      if (!name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open(name, version);
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(new Error(`cannot open ${name}`));
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const read = <T>(request: IDBRequest<T>) =>
-          new Promise<T>((resolve, reject) => {
-            request.onsuccess = () => resolve(request.result);
-            request.onerror = () => reject(new Error(`cannot read ${store}`));
-          });
-        const tx = db.transaction(store);
-        // Both asked at once: the transaction ends when it has no request left.
-        const [keys, values] = await Promise.all([
-          read(tx.objectStore(store).getAllKeys()),
-          read(tx.objectStore(store).getAll()),
-        ]);
-        texts.push(name, store, JSON.stringify(keys), JSON.stringify(values));
-      }
-      db.close();
-    }
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name);
-      for (const request of await cache.keys()) {
-        const reply = await cache.match(request);
-        texts.push(request.url, reply ? await reply.text() : '');
-      }
-    }
-    return texts.join('\n');
-  });
-  return `${inPage}\n${JSON.stringify(await context.cookies())}`;
 }
 
 interface Sent {
@@ -173,7 +131,7 @@ test.describe('with a push service in the build', () => {
       [request.url, request.headers, request.body].some((text) => text.includes(REGISTRATION_ID)),
     );
     expect(carrying).toEqual([]);
-    expect(await everythingStored(page, context)).not.toContain(REGISTRATION_ID);
+    expect(JSON.stringify(await browserStorage(page))).not.toContain(REGISTRATION_ID);
     expect(await page.evaluate(() => (window as unknown as { __prompts: number }).__prompts)).toBe(0);
   });
 
