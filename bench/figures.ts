@@ -50,3 +50,15 @@ export function table(rows: string[][], rightAligned: ReadonlySet<number> = new 
     )
     .join('\n');
 }
+
+/** A full trace, script samples included, for the browser's performance panel. */
+export const FULL_TRACE = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+  'disabled-by-default-v8.cpu_profiler',
+];

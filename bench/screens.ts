@@ -8,7 +8,17 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { freePort } from '../free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
-import { CPU_SLOWDOWN, median, ms, PHONE, positiveInteger, RUNS, table, withTimeout } from './figures.ts';
+import {
+  CPU_SLOWDOWN,
+  FULL_TRACE,
+  median,
+  ms,
+  PHONE,
+  positiveInteger,
+  RUNS,
+  table,
+  withTimeout,
+} from './figures.ts';
 import { longestTasks, mainThreadTasks, traceEvents, type TraceEvent } from './trace.ts';
 import { buildApp, RESULTS, ROOT, SCREENS_DIST, serveApp } from './serve.ts';
 
@@ -318,16 +328,6 @@ async function traced<T>(
 
 // Task events and the page's marks only: light enough not to lengthen the tasks it measures.
 const LIGHT_TRACE = ['toplevel', 'blink.user_timing'];
-const FULL_TRACE = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'v8.execute',
-  'blink.user_timing',
-  'loading',
-  'disabled-by-default-v8.cpu_profiler',
-];
 
 async function measureHistory(
   browser: Browser,

@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { profileHintName } from '../src/platform/profile-hint.ts';
-import { CPU_SLOWDOWN, kib, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
+import { CPU_SLOWDOWN, FULL_TRACE, kib, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
 import { runScreensBench } from './screens.ts';
 import { BENCH_APP_DOMAIN, buildApp, DIST, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
 import { longestTasks, traceEvents } from './trace.ts';
@@ -17,17 +17,6 @@ const JS_GZIP_TARGET_KIB = 16;
 const BUILD_GZIP_TARGET_KIB = 200;
 const RATIO_TARGET = 1.3;
 const TRACE = process.env.BENCH_TRACE === '1';
-/** A full trace, script samples included, for the browser's performance panel. */
-const FULL_TRACE = [
-  'toplevel',
-  'devtools.timeline',
-  'disabled-by-default-devtools.timeline',
-  'disabled-by-default-devtools.timeline.frame',
-  'v8.execute',
-  'blink.user_timing',
-  'loading',
-  'disabled-by-default-v8.cpu_profiler',
-];
 const CACHE_METHOD =
   'a new browser context per run, so the HTTP cache starts empty; the stored profile is written ' +
   "from a blank page fulfilled by the bench on the app's origin, so no app file is fetched before " +

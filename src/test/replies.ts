@@ -323,13 +323,10 @@ export function memberOf(expected: Expected, member: string): unknown {
 // ---------------------------------------------------------------------------------------------
 // Scripted transport
 
-/**
- * The HTTP client, scripted in-process: each call takes the next answer. A call nobody scripted
- * fails the case, so a screen that calls more often than it should is seen.
- */
-export class ScriptedHttp implements HttpClient {
+/** Answers handed out in order, one per call; shared by the scripted HTTP client and uploader. */
+class ScriptedAnswers<Sent> {
   private readonly answers: Scripted[] = [];
-  readonly sent: HttpRequest[] = [];
+  readonly sent: Sent[] = [];
 
   script(...answers: Scripted[]): void {
     this.answers.push(...answers);
@@ -345,9 +342,20 @@ export class ScriptedHttp implements HttpClient {
     this.sent.length = 0;
   }
 
+  /** Records the call and takes its answer; undefined when nobody scripted one. */
+  protected next(call: Sent): Scripted | undefined {
+    this.sent.push(call);
+    return this.answers.shift();
+  }
+}
+
+/**
+ * The HTTP client, scripted in-process: each call takes the next answer. A call nobody scripted
+ * fails the case, so a screen that calls more often than it should is seen.
+ */
+export class ScriptedHttp extends ScriptedAnswers<HttpRequest> implements HttpClient {
   send(request: HttpRequest): Promise<HttpReply> {
-    this.sent.push(request);
-    const answer = this.answers.shift();
+    const answer = this.next(request);
     if (!answer) return Promise.reject(new Error(`unscripted call ${request.method} ${request.url}`));
     if ('noReply' in answer) return Promise.reject(new NoReplyError('scripted: no reply'));
     return Promise.resolve({ status: answer.status, text: answer.text });
@@ -355,26 +363,9 @@ export class ScriptedHttp implements HttpClient {
 }
 
 /** The upload facility, scripted the same way, failing as the real one does. */
-export class ScriptedUploader implements FileUploader {
-  private readonly answers: Scripted[] = [];
-  readonly sent: string[] = [];
-
-  script(...answers: Scripted[]): void {
-    this.answers.push(...answers);
-  }
-
-  get unused(): number {
-    return this.answers.length;
-  }
-
-  reset(): void {
-    this.answers.length = 0;
-    this.sent.length = 0;
-  }
-
+export class ScriptedUploader extends ScriptedAnswers<string> implements FileUploader {
   upload(fileRef: string, url: string): Promise<UploadReply> {
-    this.sent.push(url);
-    const answer = this.answers.shift();
+    const answer = this.next(url);
     if (!answer) return Promise.reject(new Error(`unscripted upload of ${fileRef}`));
     if ('noReply' in answer) return Promise.reject(new UploadFailure(0, ''));
     if (answer.status < 200 || answer.status > 299)
