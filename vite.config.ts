@@ -1,37 +1,89 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readBuildSettings } from './build-settings.ts';
+
+const APP_PAGE = fileURLToPath(new URL('index.html', import.meta.url));
 import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
+/** A script of the page's own, inlined as it is (without its comment lines); the policy lets it run by its hash. */
+function pageScript(
+  file: string,
+  fill: (text: string) => string = (text) => text,
+): { text: string; hash: string } {
+  const text = fill(readFileSync(file, 'utf8').replace(/^\s*\/\/.*\n/gm, '')).trim();
+  return { text, hash: `'sha256-${createHash('sha256').update(text).digest('base64')}'` };
+}
+
 /**
- * The page's first script, inline in its head: it starts the read of the stored profile that
- * chooses the first screen, so the read overlaps the download of the app's script.
+ * The page's first scripts, inline in its head: the read of the stored profile that chooses the
+ * first screen, so the read overlaps the download of the app's script, and the one that shows the
+ * page's copy of that screen (src/app/first-screen-copy.js).
  */
-function earlyProfileRead(storeName: string): { plugin: Plugin; hash: string } {
-  const script = readFileSync('src/app/early-profile-read.js', 'utf8')
-    .replace(/^\s*\/\/.*\n/gm, '')
-    .replace("'__STORE_NAME__'", JSON.stringify(storeName))
-    .trim();
+function headScripts(scripts: string[]): Plugin {
+  const tags = scripts.map((script) => `\n    <script>${script}</script>`).join('');
   return {
-    plugin: {
-      name: 'early-profile-read',
-      // Just after the app's script tag, so that the parser asks for the script before it runs
-      // this one; before the style sheet, which an inline script would wait for. Where the page
-      // has no such tag in its head (the dev server), after the title.
-      transformIndexHtml: {
-        order: 'post',
-        handler: (html) => {
-          const app = /<head>[\s\S]*?(<script type="module"[^>]*><\/script>)/.exec(html)?.[1];
-          const after = app ?? '</title>';
-          return html.replace(after, `${after}\n    <script>${script}</script>`);
-        },
+    name: 'head-scripts',
+    // Just after the app's script tag, so that the parser asks for the script before it runs
+    // these; before the style sheet, which an inline script would wait for. Where the page has
+    // no such tag in its head (the dev server), after the title.
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { filename }) => {
+        // Only the app's page: the test runner's pages go through this hook too.
+        if (filename !== APP_PAGE) return html;
+        const app = /<head>[\s\S]*?(<script type="module"[^>]*><\/script>)/.exec(html)?.[1];
+        const after = app ?? '</title>';
+        return html.replace(after, `${after}${tags}`);
       },
     },
-    // The policy lets exactly this inline script run, and no other.
-    hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  };
+}
+
+/**
+ * Copies of the two first screens in the app's frame, hidden until the head script names one.
+ * Added before the build reads the page, so the copies' pictures become the build's own files.
+ */
+function firstScreens(): Plugin {
+  return {
+    name: 'first-screens',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html.replace('<!--first-screens-->', () =>
+          readFileSync('src/app/first-screens.html', 'utf8')
+            .replace(/^<!--[\s\S]*?-->\n/, '')
+            .trim(),
+        ),
+    },
+  };
+}
+
+/**
+ * The app's own script is loaded by the entry once the first screen's copy is drawn: its file is
+ * asked for with the page, so it arrives while the copy shows.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: 'preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, { bundle }) => {
+        const chunks = Object.values(bundle ?? {});
+        const start = chunks.find(
+          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/start.ts'),
+        );
+        if (start?.type !== 'chunk') throw new Error('the build has no chunk for the app');
+        const page = chunks.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)?.fileName;
+        const files = [start.fileName, ...start.imports].filter((file) => file !== page);
+        const links = files.map((file) => `\n    <link rel="modulepreload" crossorigin href="/${file}">`);
+        return html.replace(/(<head>[\s\S]*?<script type="module"[^>]*><\/script>)/, `$1${links.join('')}`);
+      },
+    },
   };
 }
 
@@ -61,11 +113,11 @@ function inlineEntryStyles(): Plugin {
  * Release pages carry a Content-Security-Policy that lets them talk to the service origin only,
  * and to the browser push service's key address where the build names one.
  */
-function contentSecurityPolicy(appDomain: string, pushServiceUrl: string, inlineScript: string): Plugin {
+function contentSecurityPolicy(appDomain: string, pushServiceUrl: string, inlineScripts: string[]): Plugin {
   const pushOrigin = pushServiceUrl === '' ? '' : ` ${new URL(pushServiceUrl).origin}`;
   const policy = [
     "default-src 'self'",
-    `script-src 'self' ${inlineScript}`,
+    `script-src 'self' ${inlineScripts.join(' ')}`,
     // the toolkit's components inject their own style elements
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${appDomain}`,
@@ -146,7 +198,10 @@ function shellWorker() {
 
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
-  const early = earlyProfileRead(settings.storeName);
+  const early = pageScript('src/app/early-profile-read.js', (text) =>
+    text.replace("'__STORE_NAME__'", JSON.stringify(settings.storeName)),
+  );
+  const copy = pageScript('src/app/first-screen-copy.js');
   return {
     define: {
       __APP_DOMAIN__: JSON.stringify(settings.appDomain),
@@ -157,8 +212,10 @@ export default defineConfig(({ command, mode }) => {
       __UPLOAD_TIMEOUT_MS__: JSON.stringify(settings.uploadTimeoutMs),
     },
     plugins: [
-      early.plugin,
-      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, early.hash),
+      headScripts([early.text, copy.text]),
+      preloadApp(),
+      firstScreens(),
+      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, [early.hash, copy.hash]),
       inlineEntryStyles(),
       shellWorker(),
     ],

@@ -1,17 +1,17 @@
 // Runs inside the page before any of its own scripts, so the timing is taken in the page and
 // no round-trip to the bench counts. It is read as text and injected after a line that sets
-// window.__benchTargets (the selectors that must all be visible).
+// window.__benchTargets (the selectors that must all be visible) and window.__benchOwnTargets
+// (the same for the app's own screen, where the page shows a copy of it first).
 (function () {
   var targets = window.__benchTargets || [];
-  var state = { readyAt: undefined };
+  var ownTargets = window.__benchOwnTargets || [];
+  var state = { readyAt: undefined, ownAt: undefined };
   // The app loads many small files; keep every resource entry so none is dropped.
   if (typeof performance.setResourceTimingBufferSize === 'function') {
     performance.setResourceTimingBufferSize(5000);
   }
 
-  function status(selector) {
-    var element = document.querySelector(selector);
-    if (!element) return 'missing';
+  function elementStatus(element) {
     var box = element.getBoundingClientRect();
     if (box.width <= 0 || box.height <= 0) return 'no size';
     // The navigator hides a screen that is still being built; the target inherits that.
@@ -19,25 +19,41 @@
     return 'visible';
   }
 
-  function allVisible() {
-    for (var i = 0; i < targets.length; i += 1) {
-      if (status(targets[i]) !== 'visible') return false;
+  // Any match will do: a copy and the screen it copies may both be in the page for a moment.
+  function status(selector) {
+    var elements = document.querySelectorAll(selector);
+    if (elements.length === 0) return 'missing';
+    var first;
+    for (var i = 0; i < elements.length; i += 1) {
+      var found = elementStatus(elements[i]);
+      if (found === 'visible') return found;
+      first = first || found;
     }
-    return targets.length > 0;
+    return first;
+  }
+
+  function allVisible(list) {
+    for (var i = 0; i < list.length; i += 1) {
+      if (status(list[i]) !== 'visible') return false;
+    }
+    return list.length > 0;
   }
 
   // Checked once a frame, just before the frame paints: layout is due then anyway, so the
   // check costs the page nothing extra, and the moment is the frame that first shows it.
   var waiting = [];
   function onFrame() {
-    if (allVisible()) {
-      state.readyAt = performance.now();
+    var now = performance.now();
+    if (state.ownAt === undefined && allVisible(ownTargets)) state.ownAt = now;
+    if (state.readyAt === undefined && allVisible(targets)) {
+      state.readyAt = now;
       waiting.forEach(function (resolve) {
         resolve(state.readyAt);
       });
-      return;
     }
-    requestAnimationFrame(onFrame);
+    if (state.readyAt === undefined || (ownTargets.length > 0 && state.ownAt === undefined)) {
+      requestAnimationFrame(onFrame);
+    }
   }
   requestAnimationFrame(onFrame);
 
@@ -86,10 +102,23 @@
     });
   }
 
+  // The app's own screen follows the copy within a moment; a report waits for it, but not for long.
+  function ownScreen(timeoutMs) {
+    return new Promise(function (resolve) {
+      var deadline = performance.now() + timeoutMs;
+      (function wait() {
+        if (ownTargets.length === 0 || state.ownAt !== undefined || performance.now() > deadline) {
+          resolve(ownTargets.length === 0 ? null : state.ownAt === undefined ? null : state.ownAt);
+        } else setTimeout(wait, 20);
+      })();
+    });
+  }
+
   state.report = function () {
-    return Promise.all([firstContentfulPaint(2000), nextFrames(2)]).then(function (found) {
+    return Promise.all([firstContentfulPaint(2000), nextFrames(2), ownScreen(5000)]).then(function (found) {
       return {
         readyAt: state.readyAt,
+        ownAt: found[2],
         fcp: found[0],
         timeOrigin: performance.timeOrigin,
         resources: performance.getEntriesByType('resource').map(function (entry) {

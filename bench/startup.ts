@@ -33,9 +33,16 @@ interface Case {
   label: string;
   /** What "usable" means for this case. */
   screen: string;
+  /** Each must match a visible element: the page's copy of the screen or the app's own. */
   targets: string[];
+  /** The same controls on the app's own screen, which takes over from the copy. */
+  ownTargets: string[];
   storedProfile: boolean;
 }
+
+/** A control of the app's own screen, or of the page's copy of it shown while the app loads. */
+const control = (screen: string, tag: string, hook: string): string =>
+  `${tag} [data-testid="${hook}"], [data-first-screen="${screen}"] [data-copy-of="${hook}"]`;
 
 const CASES: Case[] = [
   {
@@ -43,20 +50,26 @@ const CASES: Case[] = [
     label: 'static sign-in page',
     screen: 'the "Log in" button',
     targets: ['[data-testid="login-submit"]'],
+    ownTargets: [],
     storedProfile: false,
   },
   {
     id: 'appFresh',
     label: 'app, fresh profile',
     screen: 'the sign-in form',
-    targets: ['login-page [data-testid="login-submit"]', 'login-page [data-testid="login-username"]'],
+    targets: [
+      control('LoginPage', 'login-page', 'login-submit'),
+      control('LoginPage', 'login-page', 'login-username'),
+    ],
+    ownTargets: ['login-page [data-testid="login-submit"]', 'login-page [data-testid="login-username"]'],
     storedProfile: false,
   },
   {
     id: 'appStored',
     label: 'app, stored profile',
     screen: 'the PIN keypad',
-    targets: ['pin-page [data-testid="pin-key-1"]'],
+    targets: [control('PinPage', 'pin-page', 'pin-key-1')],
+    ownTargets: ['pin-page [data-testid="pin-key-1"]'],
     storedProfile: true,
   },
 ];
@@ -77,6 +90,8 @@ type RunResult =
   | {
       ok: true;
       usableMs: number;
+      /** When the app's own screen had taken over; null where there is none to wait for. */
+      ownMs: number | null;
       firstPaintMs: number | null;
       js: Bytes;
       css: Bytes;
@@ -88,6 +103,7 @@ type RunResult =
 
 interface PageReport {
   readyAt: number;
+  ownAt: number | null;
   fcp: number | null;
   timeOrigin: number;
   resources: { url: string; start: number; transferSize: number }[];
@@ -207,7 +223,7 @@ async function measure(
     if (item.storedProfile) await storeProfile(context, url);
     const page = await context.newPage();
     await page.addInitScript({
-      content: `window.__benchTargets = ${JSON.stringify(item.targets)};\n${probe}`,
+      content: `window.__benchTargets = ${JSON.stringify(item.targets)};\nwindow.__benchOwnTargets = ${JSON.stringify(item.ownTargets)};\n${probe}`,
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -259,6 +275,7 @@ async function measure(
     return {
       ok: true,
       usableMs: report.readyAt,
+      ownMs: report.ownAt,
       firstPaintMs: report.fcp,
       js: total(files, 'js'),
       css: total(files, 'css'),
@@ -301,6 +318,7 @@ interface CaseSummary {
   minUsableMs: number | null;
   maxUsableMs: number | null;
   medianFirstPaintMs: number | null;
+  medianOwnMs: number | null;
   medianJs: Bytes | null;
   medianCss: Bytes | null;
   /** Every file seen before the first usable frame, and in how many runs. */
@@ -335,6 +353,7 @@ function summarise(item: Case, runs: RunResult[]): CaseSummary {
     minUsableMs: usable.length ? Math.min(...usable) : null,
     maxUsableMs: usable.length ? Math.max(...usable) : null,
     medianFirstPaintMs: median(paints),
+    medianOwnMs: median(ok.flatMap((run) => (run.ownMs === null ? [] : [run.ownMs]))),
     medianJs: bytes((run) => run.js),
     medianCss: bytes((run) => run.css),
     files: [...files.values()].sort((a, b) => b.gzip - a.gzip),
@@ -399,7 +418,9 @@ function print(
     `Sizes: scripts and styles requested before the first usable frame; gzip by ${GZIP_METHOD}.`,
     '',
   );
-  const rows = [['case', 'usable (median)', 'min–max', 'FCP', 'runs ok', 'JS raw', 'JS gzip', 'CSS gzip']];
+  const rows = [
+    ['case', 'usable (median)', 'min–max', "app's own", 'FCP', 'runs ok', 'JS raw', 'JS gzip', 'CSS gzip'],
+  ];
   for (const summary of Object.values(summaries)) {
     rows.push([
       summary.label,
@@ -407,6 +428,7 @@ function print(
       summary.minUsableMs === null
         ? '–'
         : `${Math.round(summary.minUsableMs)}–${Math.round(summary.maxUsableMs ?? 0)} ms`,
+      ms(summary.medianOwnMs),
       ms(summary.medianFirstPaintMs),
       `${summary.okRuns}/${summary.runs.length}`,
       kib(summary.medianJs?.raw ?? null),
@@ -414,7 +436,7 @@ function print(
       kib(summary.medianCss?.gzip ?? null),
     ]);
   }
-  out.push(table(rows, new Set([1, 2, 3, 4, 5, 6, 7])), '');
+  out.push(table(rows, new Set([1, 2, 3, 4, 5, 6, 7, 8])), '');
   out.push(
     `Whole web build (${build.files} script and style files): JS ${kib(build.js.raw)} raw, ${kib(build.js.gzip)} gzip; CSS ${kib(build.css.raw)} raw, ${kib(build.css.gzip)} gzip.`,
     '',
@@ -489,7 +511,8 @@ async function main(): Promise<void> {
       for (const item of order) {
         const result = await measure(browser, item, urls[item.id], probe);
         if (round >= 0) runs[item.id].push(result);
-        marks.push(`${item.label} ${result.ok ? ms(result.usableMs) : 'timed out'}`);
+        const own = result.ok && result.ownMs !== null ? ` (own ${ms(result.ownMs)})` : '';
+        marks.push(`${item.label} ${result.ok ? ms(result.usableMs) + own : 'timed out'}`);
       }
       console.log(`${round < 0 ? 'warm-up' : `run ${round + 1}/${RUNS}`}: ${marks.join(', ')}`);
     }

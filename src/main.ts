@@ -1,4 +1,15 @@
 import './app/app.css';
-import { startApp } from './app/start';
+// The first screens' styles are the page's own, inline in it: the page draws its copy of the
+// first screen before the app's script runs (their screens import them too).
+import './ui/navigator.css';
+import './ui/feedback.css';
+import './ui/form.css';
+import './ui/sign-in-form.css';
+import './pages/pin/pin.css';
+import { whenCopyDrawn } from './app/first-screen-handover';
 
-void startApp(document);
+// The app's own script is fetched with the page (a preload link) and run once the page's copy of
+// the first screen has been drawn.
+void whenCopyDrawn(window)
+  .then(() => import('./app/start'))
+  .then(({ startApp }) => startApp(document));

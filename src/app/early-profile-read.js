@@ -73,5 +73,5 @@
   });
   // A failed early read is only a lost head start: the app then reads the usual way.
   user.catch(function () {});
-  win.__vaqEarlyRead = { storeName: storeName, user: user };
+  win.__vaqEarlyRead = { storeName: storeName, user: user, flagged: flagged };
 })(window, '__STORE_NAME__');

@@ -14,6 +14,7 @@ import { TopLayerFeedback } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { SCREEN_NAMES } from '../ui/screen-names';
 import type { Services } from '../ui/services';
+import { handOverFirstScreen } from './first-screen-handover';
 import { MyApp } from './my-app';
 import { SegmentRouter } from './routing';
 import { routes, screenLoaders } from './screens';
@@ -67,6 +68,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
     picturePicker: platform.picturePicker,
   };
   navigator.bind(services);
+  handOverFirstScreen(window, navigator, log);
   preloadAfterFirstScreen(navigator, platform);
   const router = new SegmentRouter(window, navigator, routes);
   const app = new MyApp({

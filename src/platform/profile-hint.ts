@@ -2,9 +2,11 @@ import type { DurableStore } from './durable-store';
 
 /**
  * The name of the flag that says a profile is stored, read by the page's head script
- * (app/early-profile-read.js) under the same name. The flag is only a hint for where to read
- * first: the profile itself stays in the durable store, and a missing or stale flag costs time,
- * never the right first screen.
+ * (app/early-profile-read.js) under the same name. The flag is only a hint: for where to read
+ * first, and for which copy of the first screen the page shows while the app loads
+ * (app/first-screen-copy.js). The profile itself stays in the durable store; a missing or stale
+ * flag costs time and shows the other copy for the moment of the read, never the wrong screen
+ * of the app's own.
  */
 export function profileHintName(storeName: string): string {
   return `${storeName}.profile-stored`;
@@ -39,7 +41,7 @@ export class ProfileHintStore implements DurableStore {
   }
 
   async remove(key: string): Promise<void> {
-    // Cleared first: a flag without a profile only costs time, never shows the lock screen.
+    // Cleared first: a flag without a profile only costs time and a moment of the lock's copy.
     if (key === 'user') this.mark(false);
     await this.inner.remove(key);
   }

@@ -45,6 +45,7 @@ export class PinPage extends AppScreen {
 
   override connectedCallback(): void {
     super.connectedCallback();
+    this.classList.add('pin-screen');
     document.addEventListener('keydown', this.onKeyDown);
   }
 

@@ -1,0 +1,104 @@
+import type { Page, Route } from '@playwright/test';
+import { appUrl, expect, lockAfterSignIn, test, toast } from './fixtures';
+
+/**
+ * Holds the app's own script back, as a slow network would, so the page's copy of the first
+ * screen is all there is until the test lets it through.
+ */
+async function holdAppScript(page: Page): Promise<() => void> {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+    if (open) await route.continue();
+    else held.push(route);
+  });
+  return () => {
+    open = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
+}
+
+/** Console lines a page logs about a policy or a script that failed. */
+function problems(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !message.text().startsWith('Error with Push plugin')) {
+      lines.push(message.text());
+    }
+  });
+  page.on('pageerror', (error) => lines.push(error.message));
+  return lines;
+}
+
+test.use({ serviceWorkers: 'block' });
+
+const copyOf = (page: Page, screen: string) => page.locator(`[data-first-screen="${screen}"]`);
+
+test('the sign-in form shows and takes typing before the app has loaded', async ({ page }) => {
+  const errors = problems(page);
+  const release = await holdAppScript(page);
+  await page.goto(appUrl());
+  const copy = copyOf(page, 'LoginPage');
+  await expect(copy).toBeVisible();
+  await expect(copyOf(page, 'PinPage')).toBeHidden();
+  await expect(page.locator('login-page')).toHaveCount(0);
+  await copy.getByLabel('Username/Phone number').fill('ama');
+  await copy.getByLabel('Password').pressSequentially('password1');
+  release();
+  const own = page.locator('#root-navigator > login-page');
+  await expect(own).toBeVisible();
+  await expect(page.locator('[data-first-screen]')).toHaveCount(0);
+  await expect(own.getByLabel('Username/Phone number')).toHaveValue('ama');
+  // Still typing in the same field: the focus came along.
+  await expect(own.getByLabel('Password')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(toast(page)).toHaveText('Login Successful');
+  await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test('the PIN keypad takes taps before the app has loaded, and they unlock', async ({ page }) => {
+  await lockAfterSignIn(page, 'ama', 'password1');
+  const errors = problems(page);
+  const release = await holdAppScript(page);
+  // A new start of the app, its script slow to arrive.
+  await page.goto('about:blank');
+  await page.goto(appUrl());
+  const copy = copyOf(page, 'PinPage');
+  await expect(copy).toBeVisible();
+  await expect(page.locator('pin-page')).toHaveCount(0);
+  for (const digit of '1234') await copy.getByRole('button', { name: digit, exact: true }).click();
+  release();
+  await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+  await expect(page.getByTestId('tile-check-balance')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
+test.describe('the copy looks as the screen it stands for', () => {
+  // A whole number of device pixels across: the phone's 412 px at 2.625 leaves a half-covered last
+  // column, blended differently wherever the screen's layer sits.
+  test.use({ viewport: { width: 400, height: 880 }, deviceScaleFactor: 2 });
+  for (const screen of ['LoginPage', 'PinPage'] as const) {
+    test(screen, async ({ page }) => {
+      if (screen === 'PinPage') await lockAfterSignIn(page, 'ama', 'password1');
+      const release = await holdAppScript(page);
+      await page.goto('about:blank');
+      await page.goto(appUrl());
+      await expect(copyOf(page, screen)).toBeVisible();
+      // Its pictures drawn: the app's screen shows the same files, by then loaded.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-first-screen] img')].every(
+          (img) => (img as HTMLImageElement).complete,
+        ),
+      );
+      const before = await page.screenshot({ animations: 'disabled' });
+      release();
+      await expect(page.locator('[data-first-screen]')).toHaveCount(0);
+      const tag = screen === 'LoginPage' ? 'login-page' : 'pin-page';
+      await expect(page.locator(`#root-navigator > ${tag}`)).toBeVisible();
+      const after = await page.screenshot({ animations: 'disabled' });
+      // Compared as bytes: a deep comparison of two pictures takes minutes.
+      expect(after.equals(before), 'the screen changed when the app took over').toBe(true);
+    });
+  }
+});

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { LoginPage } from '../pages/login/login-page';
+import { PinPage } from '../pages/pin/pin-page';
+import { until } from '../test/fakes';
+import { screenHarness } from '../test/harness';
+import type { ScreenName } from '../ui/screen-names';
+import './app.css';
+import copyScript from './first-screen-copy.js?raw';
+import { handOverFirstScreen, whenCopyDrawn, type FirstScreenCopy } from './first-screen-handover';
+import copies from './first-screens.html?raw';
+
+type PageWindow = Window & { __vaqFirstScreen?: FirstScreenCopy };
+
+/** The copies each test's page made: their listeners stay on the test's document. */
+const made: FirstScreenCopy[] = [];
+
+/**
+ * The page as it loads: the app's frame holding both copies, the head script run against an
+ * early read that answers when told to, and the app's navigator with the real first screens.
+ */
+function loadingPage(options: { flagged?: boolean; hash?: string } = {}) {
+  const harness = screenHarness({ LoginPage, PinPage });
+  harness.hosts.app.insertAdjacentHTML('beforeend', copies);
+  let answer: (user: unknown) => void = () => undefined;
+  const user = new Promise<unknown>((resolve) => (answer = resolve));
+  const win = {
+    __vaqEarlyRead: { storeName: '__vaqdb', user, flagged: options.flagged === true },
+    location: { hash: options.hash ?? '' },
+    document,
+    requestAnimationFrame: (run: FrameRequestCallback) => requestAnimationFrame(run),
+  } as unknown as PageWindow;
+  const holder = window as Window & { __copyWindow?: PageWindow };
+  holder.__copyWindow = win;
+  const script = document.createElement('script');
+  script.textContent = copyScript.replace('})(window, document);', '})(window.__copyWindow, document);');
+  document.head.append(script);
+  script.remove();
+  delete holder.__copyWindow;
+  if (win.__vaqFirstScreen) made.push(win.__vaqFirstScreen);
+  const copyRoot = (name: ScreenName) => document.querySelector<HTMLElement>(`[data-first-screen="${name}"]`);
+  const shown = () => document.documentElement.getAttribute('data-first-copy');
+  const control = (name: ScreenName, hook: string) =>
+    copyRoot(name)?.querySelector<HTMLElement>(`[data-copy-of="${hook}"]`) ?? null;
+  /** The app starts: it takes the copy over when its first screen shows. */
+  const start = async (name: ScreenName) => {
+    handOverFirstScreen(win, harness.navigator, harness.log);
+    harness.navigator.replaceRoot(name);
+    await until(() => harness.navigator.currentRoot === name);
+    const screen = harness.navigator.activeScreen() as LoginPage | PinPage;
+    await screen.updateComplete;
+    return screen;
+  };
+  return { ...harness, win, answer, copyRoot, shown, control, start };
+}
+
+afterEach(() => {
+  document.documentElement.removeAttribute('data-first-copy');
+  // A page keeps what is done on it until the app takes over; the next test's page is another.
+  for (const copy of made.splice(0)) copy.taken = true;
+});
+
+describe('which copy the page shows', () => {
+  test.each<[string, { flagged?: boolean; hash?: string }, unknown, string | null, string | null]>([
+    [
+      'a first start: the sign-in form, kept when no profile is read',
+      {},
+      undefined,
+      'LoginPage',
+      'LoginPage',
+    ],
+    [
+      'a flagged start: the lock at once, kept when a profile is read',
+      { flagged: true },
+      { fullname: 'Ama' },
+      'PinPage',
+      'PinPage',
+    ],
+    ['a stale flag: the lock, then the sign-in form', { flagged: true }, undefined, 'PinPage', 'LoginPage'],
+    [
+      'a profile without the flag: the sign-in form, then the lock',
+      {},
+      { fullname: 'Ama' },
+      'LoginPage',
+      'PinPage',
+    ],
+    [
+      'a damaged profile: the sign-in form, as the app decides',
+      { flagged: true },
+      ['not', 'a record'],
+      'PinPage',
+      'LoginPage',
+    ],
+    ['an address naming a screen: none', { hash: '#/signup' }, undefined, null, null],
+  ])('%s', async (_case, options, user, first, after) => {
+    const page = loadingPage(options);
+    expect(page.shown()).toBe(first);
+    page.answer(user);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.shown()).toBe(after);
+    // Only the named copy is drawn.
+    for (const name of ['LoginPage', 'PinPage'] as const) {
+      expect(page.copyRoot(name)?.getBoundingClientRect().width ?? 0).toBe(name === after ? innerWidth : 0);
+    }
+  });
+
+  test('the app waits for the copy to be drawn, and not at all where the page shows none', async () => {
+    const page = loadingPage();
+    let drawn = false;
+    const waited = whenCopyDrawn(page.win).then(() => (drawn = true));
+    await Promise.resolve();
+    expect(drawn).toBe(false);
+    await waited;
+    expect(drawn).toBe(true);
+    const none = loadingPage({ hash: '#/signup' });
+    await expect(whenCopyDrawn(none.win)).resolves.toBeUndefined();
+  });
+});
+
+describe("the app's screen takes over from the copy", () => {
+  test('what was typed on the sign-in copy, with the focus and the caret', async () => {
+    const page = loadingPage();
+    await userEvent.type(page.control('LoginPage', 'login-username')!, 'ama');
+    const password = page.control('LoginPage', 'login-password') as HTMLInputElement;
+    await userEvent.type(password, 'password1');
+    password.setSelectionRange(2, 4);
+    const screen = (await page.start('LoginPage')) as LoginPage;
+    expect(screen.postData).toEqual({ username: 'ama', password: 'password1' });
+    const own = screen.querySelector<HTMLInputElement>('[data-testid="login-password"]')!;
+    expect(document.activeElement).toBe(own);
+    expect([own.selectionStart, own.selectionEnd]).toEqual([2, 4]);
+    expect(screen.querySelector<HTMLButtonElement>('[data-testid="login-submit"]')!.disabled).toBe(false);
+    expect(document.querySelector('[data-first-screen]')).toBeNull();
+    expect(page.shown()).toBeNull();
+  });
+
+  test("the copy's taps and keys reach the lock in order", async () => {
+    const page = loadingPage({ flagged: true });
+    for (const key of ['pin-key-1', 'pin-key-2', 'pin-key-3'])
+      await userEvent.click(page.control('PinPage', key)!);
+    await userEvent.keyboard('{Backspace}5');
+    const screen = (await page.start('PinPage')) as PinPage;
+    await screen.updateComplete;
+    expect(screen.pin).toBe('125');
+    expect(screen.pins).toEqual(['*', '*', '*', '_']);
+  });
+
+  test('a copy of another screen goes with what was done on it', async () => {
+    // The lock's copy, but the app finds the stored PIN can no longer be checked: sign-in.
+    const page = loadingPage({ flagged: true });
+    await userEvent.click(page.control('PinPage', 'pin-key-1')!);
+    await userEvent.keyboard('2');
+    const screen = (await page.start('LoginPage')) as LoginPage;
+    expect(screen.postData).toEqual({ username: '', password: '' });
+    expect(document.querySelector('[data-first-screen]')).toBeNull();
+    expect(page.log.errors).toEqual([]);
+  });
+
+  test('taps on the copy that a stale flag showed are dropped with it', async () => {
+    const page = loadingPage({ flagged: true });
+    const copy = page.win.__vaqFirstScreen!;
+    await userEvent.click(page.control('PinPage', 'pin-key-1')!);
+    expect(copy.actions).toEqual([{ tap: 'pin-key-1' }]);
+    page.answer(undefined);
+    await until(() => page.shown() === 'LoginPage');
+    expect(copy.actions).toEqual([]);
+  });
+
+  test('no copy shows once the app has taken over', async () => {
+    const page = loadingPage();
+    await page.start('LoginPage');
+    page.answer({ fullname: 'Ama' });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(page.shown()).toBeNull();
+  });
+
+  test("the copy's form never sends itself", () => {
+    const page = loadingPage();
+    const form = page.copyRoot('LoginPage')!.querySelector('form')!;
+    const sent: boolean[] = [];
+    // A form that did send would take the test page away: this listener stops it after recording.
+    const guard = (event: Event) => {
+      sent.push(!event.defaultPrevented);
+      event.preventDefault();
+    };
+    window.addEventListener('submit', guard);
+    try {
+      form.requestSubmit();
+    } finally {
+      window.removeEventListener('submit', guard);
+    }
+    expect(sent).toEqual([false]);
+  });
+
+  test('without a copy (the phone shell) the hidden copies go all the same', async () => {
+    const page = loadingPage({ hash: '#/signup' });
+    expect(document.querySelectorAll('[data-first-screen]')).toHaveLength(2);
+    await page.start('LoginPage');
+    expect(document.querySelector('[data-first-screen]')).toBeNull();
+  });
+});
