@@ -32,3 +32,18 @@ test('the sign-up segment shows the sign-up placeholder alone', async ({ page })
   await expect(page.locator('#root-navigator > *')).toHaveCount(1);
   await expect(page.locator('#root-navigator > signup-page')).toBeVisible();
 });
+
+test('the toolkit and the other screens load from the first touch or key, not before', async ({ page }) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto(appUrl());
+  await expect(page.locator('#root-navigator > login-page')).toBeVisible();
+  // Past the idle time-out at which the phone facilities load.
+  await page.waitForTimeout(2500);
+  expect(asked.filter((path) => /\/(toolkit|tabs-page)-[^/]+\.js$/.test(path))).toEqual([]);
+  expect(asked.some((path) => /\/protected-storage-[^/]+\.js$/.test(path))).toBe(true);
+  await page.getByLabel('Username/Phone number').pressSequentially('a');
+  await expect
+    .poll(() => asked.filter((path) => /\/(toolkit|tabs-page)-[^/]+\.js$/.test(path)).length)
+    .toBe(2);
+});

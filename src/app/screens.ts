@@ -4,7 +4,7 @@ import { LoginPage } from '../pages/login/login-page';
 import { PinPage } from '../pages/pin/pin-page';
 
 // The two first screens are light and part of the first download; every other screen is a
-// chunk of its own that loads with the toolkit right after the first screen shows.
+// chunk of its own that loads with the toolkit from the member's first touch or key on the first screen.
 export const screenLoaders: ScreenLoaders = {
   LoginPage: () => Promise.resolve(LoginPage),
   PinPage: () => Promise.resolve(PinPage),

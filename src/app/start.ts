@@ -69,7 +69,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
   };
   navigator.bind(services);
   handOverFirstScreen(window, navigator, log);
-  preloadAfterFirstScreen(navigator, platform);
+  preloadAfterFirstScreen(navigator, platform, doc);
   const router = new SegmentRouter(window, navigator, routes);
   const app = new MyApp({
     navigator,
@@ -108,18 +108,35 @@ function listenForBack(navigator: Navigator, feedback: TopLayerFeedback, platfor
   });
 }
 
-/** Once the first screen shows, the toolkit and the other screens load while the member types. */
-function preloadAfterFirstScreen(navigator: Navigator, platform: Platform): void {
+/** The kinds of event that start a member's first use of the first screen. */
+const FIRST_USE = ['pointerdown', 'click', 'keydown', 'input'] as const;
+
+/**
+ * Once the first screen shows, the phone facilities and the offline copy load at idle. The
+ * toolkit and the other screens load from the member's first touch, key or typing on it: they
+ * are needed only once the member has signed in or unlocked, which starts with one, and setting
+ * the toolkit up is the longest piece of work after start, which a start nobody uses never does.
+ */
+function preloadAfterFirstScreen(navigator: Navigator, platform: Platform, doc: Document): void {
+  const idle = (run: () => void) =>
+    'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
+  const screens = () => {
+    void navigator.prefetch('TabsPage').then(() => {
+      for (const name of SCREEN_NAMES) void navigator.prefetch(name);
+    });
+  };
+  const firstUse = () => {
+    for (const kind of FIRST_USE) doc.removeEventListener(kind, firstUse, true);
+    idle(screens);
+  };
+  // From the start: what the member did on the page's copy of the first screen reaches the app's
+  // screen as such events when it takes over.
+  for (const kind of FIRST_USE) doc.addEventListener(kind, firstUse, { capture: true, passive: true });
   const stop = navigator.onRootChange(() => {
     stop();
-    const idle = (run: () => void) =>
-      'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
     idle(() => {
       platform.preload();
       registerShellWorker(platform.log);
-      void navigator.prefetch('TabsPage').then(() => {
-        for (const name of SCREEN_NAMES) void navigator.prefetch(name);
-      });
     });
   });
 }
