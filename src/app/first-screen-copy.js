@@ -10,7 +10,7 @@
   // No early read (the phone shell, no database) or an address naming a screen: the app alone
   // chooses what shows first, and the copies stay hidden.
   if (!early || /^#\/?[^/?]/.test(win.location.hash)) return;
-  var copy = { screen: undefined, actions: [], taken: false, shown: Promise.resolve() };
+  var copy = { screen: undefined, actions: [], taken: false };
   win.__vaqFirstScreen = copy;
 
   function show(name) {

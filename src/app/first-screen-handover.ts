@@ -19,8 +19,6 @@ export interface FirstScreenCopy {
   actions: CopyAction[];
   /** Once set, the copy is never shown and keeps nothing more. */
   taken: boolean;
-  /** Settles once the page has chosen the copy to show. */
-  shown: Promise<void>;
 }
 
 type WithCopy = Window & { __vaqFirstScreen?: FirstScreenCopy };
@@ -34,10 +32,7 @@ const FRAME_WAIT_MS = 100;
  * frame back for as long as the app takes to build its own screen.
  */
 export async function whenCopyDrawn(win: Window): Promise<void> {
-  const copy = (win as WithCopy).__vaqFirstScreen;
-  if (!copy) return;
-  await copy.shown;
-  if (copy.screen === undefined) return;
+  if ((win as WithCopy).__vaqFirstScreen?.screen === undefined) return;
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, FRAME_WAIT_MS);
     // The frame's callbacks run before it is drawn; the task after them runs once it has been.
