@@ -63,31 +63,6 @@ function firstScreens(): Plugin {
 }
 
 /**
- * The app's own script is loaded by the entry once the first screen's copy is drawn: its file is
- * asked for with the page, so it arrives while the copy shows.
- */
-function preloadApp(): Plugin {
-  return {
-    name: 'preload-app',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, { bundle }) => {
-        const chunks = Object.values(bundle ?? {});
-        const start = chunks.find(
-          (chunk) => chunk.type === 'chunk' && chunk.facadeModuleId?.endsWith('/src/app/start.ts'),
-        );
-        if (start?.type !== 'chunk') throw new Error('the build has no chunk for the app');
-        const page = chunks.find((chunk) => chunk.type === 'chunk' && chunk.isEntry)?.fileName;
-        const files = [start.fileName, ...start.imports].filter((file) => file !== page);
-        const links = files.map((file) => `\n    <link rel="modulepreload" crossorigin href="/${file}">`);
-        return html.replace(/(<head>[\s\S]*?<script type="module"[^>]*><\/script>)/, `$1${links.join('')}`);
-      },
-    },
-  };
-}
-
-/**
  * The first screen's styles go into the page itself: a style sheet file would hold the first
  * paint back for its own round-trip. Later screens' styles stay files of their own chunks.
  */
@@ -213,7 +188,6 @@ export default defineConfig(({ command, mode }) => {
     },
     plugins: [
       headScripts([early.text, copy.text]),
-      preloadApp(),
       firstScreens(),
       contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, [early.hash, copy.hash]),
       inlineEntryStyles(),

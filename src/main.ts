@@ -8,8 +8,8 @@ import './ui/sign-in-form.css';
 import './pages/pin/pin.css';
 import { whenCopyDrawn } from './app/first-screen-handover';
 
-// The app's own script is fetched with the page (a preload link) and run once the page's copy of
-// the first screen has been drawn.
+// The app's own script is asked for once the page's copy of the first screen has been drawn: the
+// copy needs none of it, and its download would hold the copy's first frame back.
 void whenCopyDrawn(window)
   .then(() => import('./app/start'))
   .then(({ startApp }) => startApp(document));
