@@ -1,4 +1,4 @@
-import { appUrl, expect, lockAfterSignIn, sandbox, serviceUrl, signIn, test, toast } from './fixtures';
+import { appUrl, expect, lockAfterSignIn, sandbox, signIn, test, toast, untilServiceUp } from './fixtures';
 
 test.beforeEach(async ({ page }) => {
   await page.goto(appUrl());
@@ -34,16 +34,7 @@ test('with the service stopped, the same notice, and the overlay lifts', async (
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   await expect(page.locator('login-page')).toBeVisible();
   // Back up before the next test needs it.
-  await expect
-    .poll(
-      () =>
-        fetch(serviceUrl()).then(
-          () => true,
-          () => false,
-        ),
-      { timeout: 5000 },
-    )
-    .toBe(true);
+  await untilServiceUp();
 });
 
 test('while a slow sign-in runs, the overlay takes a second tap', async ({ page }) => {
