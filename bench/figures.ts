@@ -1,5 +1,7 @@
 // What both bench sections share: the phone they emulate, the run count, and how figures are
 // summed up and printed.
+import { readdirSync, readFileSync } from 'node:fs';
+import { cpus } from 'node:os';
 
 export const CPU_SLOWDOWN = 4;
 export const PHONE = {
@@ -62,3 +64,72 @@ export const FULL_TRACE = [
   'loading',
   'disabled-by-default-v8.cpu_profiler',
 ];
+
+/**
+ * CPU time so far, in clock ticks: the whole machine's, and the bench's own (this process and
+ * every live process under it, with the children each has reaped, so the browser's closed
+ * renderers count). Null where the system has no /proc.
+ */
+export interface CpuSample {
+  machine: number;
+  total: number;
+  own: number;
+}
+
+function readStat(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    // a process that ended between the listing and the read
+    return null;
+  }
+}
+
+function ownTicks(): number {
+  const children = new Map<number, number[]>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readStat(`/proc/${name}/stat`);
+    // The command name is in brackets and may hold spaces: the fields after it are fixed.
+    const fields = stat?.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (!fields) continue;
+    const pid = Number(name);
+    const parent = Number(fields[1]);
+    // utime, stime, cutime, cstime: fields 14 to 17 of the line, 11 to 14 after the name
+    ticks.set(
+      pid,
+      [11, 12, 13, 14].reduce((sum, index) => sum + Number(fields[index] ?? 0), 0),
+    );
+    children.set(parent, [...(children.get(parent) ?? []), pid]);
+  }
+  let sum = 0;
+  const queue = [process.pid];
+  for (let pid = queue.pop(); pid !== undefined; pid = queue.pop()) {
+    sum += ticks.get(pid) ?? 0;
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return sum;
+}
+
+export function cpuSample(): CpuSample | null {
+  const line = readStat('/proc/stat')?.split('\n')[0] ?? '';
+  const ticks = line.trim().split(/\s+/).slice(1).map(Number);
+  if (ticks.length < 5 || ticks.some((tick) => !Number.isFinite(tick))) return null;
+  // idle and iowait: the fourth and fifth columns
+  const idle = (ticks[3] ?? 0) + (ticks[4] ?? 0);
+  const total = ticks.reduce((sum, tick) => sum + tick, 0);
+  return { machine: total - idle, total, own: ownTicks() };
+}
+
+/** How many cores were busy on average between two samples: in all, and with other work than the bench's. */
+export function busyCores(
+  from: CpuSample | null,
+  to: CpuSample | null,
+): { all: number; others: number } | null {
+  if (!from || !to || to.total <= from.total) return null;
+  // /proc/stat's total counts ticks of every core; a process's ticks are of one core at a time
+  const perCore = (to.total - from.total) / cpus().length;
+  const all = (to.machine - from.machine) / perCore;
+  return { all, others: Math.max(0, all - (to.own - from.own) / perCore) };
+}

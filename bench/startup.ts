@@ -1,12 +1,25 @@
 // Start-up bench: how long a cold phone takes to show a usable first screen, against a static
 // page of the same look, and how much script and style it loads first. Run with `npm run bench`.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { profileHintName } from '../src/platform/profile-hint.ts';
-import { CPU_SLOWDOWN, FULL_TRACE, kib, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
+import {
+  busyCores,
+  CPU_SLOWDOWN,
+  cpuSample,
+  FULL_TRACE,
+  kib,
+  median,
+  ms,
+  PHONE,
+  RUNS,
+  table,
+  withTimeout,
+} from './figures.ts';
 import { runScreensBench } from './screens.ts';
 import { BENCH_APP_DOMAIN, buildApp, DIST, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
 import { longestTasks, traceEvents } from './trace.ts';
@@ -409,6 +422,7 @@ function print(
   goals: Target[],
   build: BuildBytes,
   chromiumVersion: string,
+  busy: { all: number; others: number } | null,
 ): void {
   const out: string[] = [];
   out.push(
@@ -481,11 +495,27 @@ function print(
     ),
   );
   if (failures.length > 0) out.push('', 'Runs that timed out:', ...failures);
+  out.push('', machineLoad(busy));
   const cached = Object.values(summaries).filter((summary) => summary.cachedFiles > 0);
   for (const summary of cached) {
     out.push('', `Warning: ${summary.label} got ${summary.cachedFiles} script/style responses from a cache.`);
   }
   console.log(out.join('\n'));
+}
+
+/** More than this much other work beside the bench, and its time figures are flagged. */
+const OTHER_WORK_LIMIT_CORES = 0.5;
+
+/**
+ * Other processes compete with the measured pages for the machine, and the pages do not suffer
+ * alike: a run that shared the machine is flagged rather than trusted.
+ */
+function machineLoad(busy: { all: number; others: number } | null): string {
+  if (busy === null) return 'Machine load: not measured (no /proc).';
+  const line = `Machine load during the runs: ${busy.all.toFixed(1)} of ${cpus().length} cores busy on average, ${busy.others.toFixed(1)} of them with other work than the bench's.`;
+  return busy.others > OTHER_WORK_LIMIT_CORES
+    ? `${line}\nWarning: other work shared the machine; the time figures are not comparable. Run again on a quiet machine.`
+    : line;
 }
 
 async function main(): Promise<void> {
@@ -503,6 +533,7 @@ async function main(): Promise<void> {
   try {
     const urls: Record<CaseId, string> = { static: floor.url, appFresh: app.url, appStored: app.url };
     const runs: Record<CaseId, RunResult[]> = { static: [], appFresh: [], appStored: [] };
+    const before = cpuSample();
     for (let round = -WARM_UP_ROUNDS; round < RUNS; round += 1) {
       // Each round starts with a different case, so none always runs right after a browser idle.
       const offset = ((round % CASES.length) + CASES.length) % CASES.length;
@@ -516,12 +547,13 @@ async function main(): Promise<void> {
       }
       console.log(`${round < 0 ? 'warm-up' : `run ${round + 1}/${RUNS}`}: ${marks.join(', ')}`);
     }
+    const busy = busyCores(before, cpuSample());
     const summaries = Object.fromEntries(
       CASES.map((item) => [item.id, summarise(item, runs[item.id])]),
     ) as Record<CaseId, CaseSummary>;
     const goals = targets(summaries, build);
     console.log('');
-    print(summaries, goals, build, browser.version());
+    print(summaries, goals, build, browser.version(), busy);
     const traces: string[] = [];
     if (TRACE) {
       console.log('\nLongest tasks of one traced run per app case (not in the figures):');
@@ -551,6 +583,7 @@ async function main(): Promise<void> {
             coldLoad: CACHE_METHOD,
             gzip: GZIP_METHOD,
           },
+          busyCores: busy,
           cases: summaries,
           build,
           targets: goals,
