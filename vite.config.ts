@@ -19,17 +19,19 @@ function pageScript(
 }
 
 /**
- * The page's first scripts, inline in its head: the read of the stored profile that chooses the
- * first screen, so the read overlaps the download of the app's script, and the one that shows the
- * page's copy of that screen (src/app/first-screen-copy.js).
+ * The page's own scripts, inline. In its head, only the choice of the first screen's copy
+ * (src/app/first-screen-choice.js): the parser takes its first break once the head has cost it a
+ * few milliseconds, and everything before the copies counts. After the app's frame, the read of
+ * the stored profile and the script that keeps the copy in step (src/app/early-profile-read.js,
+ * src/app/first-screen-copy.js); the app's module script runs after both.
  */
-function headScripts(scripts: string[]): Plugin {
-  const tags = scripts.map((script) => `\n    <script>${script}</script>`).join('');
+function pageScripts(head: string[], end: string[]): Plugin {
+  const tags = (scripts: string[]) => scripts.map((script) => `\n    <script>${script}</script>`).join('');
   return {
-    name: 'head-scripts',
-    // Just after the app's script tag, so that the parser asks for the script before it runs
-    // these; before the style sheet, which an inline script would wait for. Where the page has
-    // no such tag in its head (the dev server), after the title.
+    name: 'page-scripts',
+    // In the head just after the app's script tag, so that the parser asks for the script before
+    // it runs these; before the style sheet, which an inline script would wait for. Where the
+    // page has no such tag in its head (the dev server), after the title.
     transformIndexHtml: {
       order: 'post',
       handler: (html, { filename }) => {
@@ -37,14 +39,15 @@ function headScripts(scripts: string[]): Plugin {
         if (filename !== APP_PAGE) return html;
         const app = /<head>[\s\S]*?(<script type="module"[^>]*><\/script>)/.exec(html)?.[1];
         const after = app ?? '</title>';
-        return html.replace(after, `${after}${tags}`);
+        return html.replace(after, `${after}${tags(head)}`).replace('</body>', `${tags(end)}\n  </body>`);
       },
     },
   };
 }
 
 /**
- * Copies of the two first screens in the app's frame, hidden until the head script names one.
+ * Copies of the two first screens in the app's frame, hidden until the head script names one
+ * (src/app/first-screen-choice.js).
  * Added before the build reads the page, so the copies' pictures become the build's own files.
  */
 function firstScreens(): Plugin {
@@ -173,9 +176,9 @@ function shellWorker() {
 
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
-  const early = pageScript('src/app/early-profile-read.js', (text) =>
-    text.replace("'__STORE_NAME__'", JSON.stringify(settings.storeName)),
-  );
+  const storeName = (text: string) => text.replace("'__STORE_NAME__'", JSON.stringify(settings.storeName));
+  const choice = pageScript('src/app/first-screen-choice.js', storeName);
+  const early = pageScript('src/app/early-profile-read.js', storeName);
   const copy = pageScript('src/app/first-screen-copy.js');
   return {
     define: {
@@ -187,9 +190,13 @@ export default defineConfig(({ command, mode }) => {
       __UPLOAD_TIMEOUT_MS__: JSON.stringify(settings.uploadTimeoutMs),
     },
     plugins: [
-      headScripts([early.text, copy.text]),
+      pageScripts([choice.text], [early.text, copy.text]),
       firstScreens(),
-      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, [early.hash, copy.hash]),
+      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, [
+        choice.hash,
+        early.hash,
+        copy.hash,
+      ]),
       inlineEntryStyles(),
       shellWorker(),
     ],

@@ -74,6 +74,37 @@ test('the PIN keypad takes taps before the app has loaded, and they unlock', asy
   expect(errors).toEqual([]);
 });
 
+test.describe('the copy is in the first frame the page draws, on a slow phone', () => {
+  for (const screen of ['LoginPage', 'PinPage'] as const) {
+    test(screen, async ({ page, context }) => {
+      if (screen === 'PinPage') await lockAfterSignIn(page, 'ama', 'password1');
+      // Which copy the page's first frame shows, seen just before that frame is drawn.
+      await page.addInitScript(() => {
+        const holder = window as Window & { __firstFrame?: string };
+        requestAnimationFrame(() => {
+          const shown = [...document.querySelectorAll('[data-first-screen]')].find(
+            (copy) => copy.getBoundingClientRect().width > 0,
+          );
+          holder.__firstFrame = shown?.getAttribute('data-first-screen') ?? 'none';
+        });
+      });
+      // Slower than the bench's phone: the slower the parse, the earlier in the page its first
+      // break falls. Where it falls also varies from start to start: every start must show it.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      for (let start = 0; start < 5; start += 1) {
+        await page.goto('about:blank');
+        // A cold start: the page comes from the network, not the cache.
+        await cdp.send('Network.clearBrowserCache');
+        await page.goto(appUrl());
+        await expect
+          .poll(() => page.evaluate(() => (window as Window & { __firstFrame?: string }).__firstFrame))
+          .toBe(screen);
+      }
+    });
+  }
+});
+
 test.describe('the copy looks as the screen it stands for', () => {
   // A whole number of device pixels across: the phone's 412 px at 2.625 leaves a half-covered last
   // column, blended differently wherever the screen's layer sits.

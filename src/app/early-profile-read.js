@@ -1,6 +1,6 @@
-// Inlined into the page's head by the build (vite.config.ts), which puts the store's name in the
-// last line. It starts the read of the stored profile, which chooses the first screen, while the
-// app's script is still downloading; the browser platform takes it over (platform/early-read.ts).
+// Inlined at the end of the page's body by the build (vite.config.ts), which puts the store's name
+// in the last line. It starts the read of the stored profile, which chooses the first screen,
+// before the app's script is asked for; the browser platform takes it over (platform/early-read.ts).
 // The layout is the durable store's (platform/durable-store.ts): version 1, one object store.
 (function (win, storeName) {
   var bridge = win.Capacitor;
@@ -73,5 +73,5 @@
   });
   // A failed early read is only a lost head start: the app then reads the usual way.
   user.catch(function () {});
-  win.__vaqEarlyRead = { storeName: storeName, user: user, flagged: flagged };
+  win.__vaqEarlyRead = { storeName: storeName, user: user };
 })(window, '__STORE_NAME__');

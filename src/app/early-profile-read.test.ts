@@ -6,7 +6,7 @@ import pageScript from './early-profile-read.js?raw';
 type Outcome = 'profile' | 'none' | 'never';
 
 /**
- * An origin's stores as the head script sees them: whether the list of stores names ours, and
+ * An origin's stores as the page's early read sees them: whether the list of stores names ours, and
  * how opening it ends. An open that never ends stands for a first start's slow layout.
  */
 function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Window & { opened: number } {
@@ -51,7 +51,7 @@ function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Wi
   } as unknown as Window & { opened: number };
 }
 
-/** Runs the head script against the given origin, and what its read gives within a second. */
+/** Runs the page's early read against the given origin, and what its read gives within a second. */
 async function earlyRead(win: Window): Promise<unknown> {
   const holder = window as Window & { __earlyReadOrigin?: Window };
   holder.__earlyReadOrigin = win;
@@ -67,7 +67,7 @@ async function earlyRead(win: Window): Promise<unknown> {
   return Promise.race([read, late]);
 }
 
-describe("the page's head script on first and later starts", () => {
+describe("the page's early read on first and later starts", () => {
   test.each<[string, boolean | 'no list', Outcome, boolean, unknown, number]>([
     // A first start leaves the store to be laid out by the app's first write.
     ['a first start is answered without opening the store', false, 'never', false, undefined, 0],

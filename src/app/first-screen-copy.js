@@ -1,15 +1,16 @@
-// Inlined in the page's head by the build (vite.config.ts), after the early read. The page holds
-// copies of the two first screens, the sign-in form and the PIN keypad (first-screens.html, made
-// from the screens themselves), both hidden by the page's styles until this script names one. It
-// names the one the app will show, so the screen is drawn while the app's script is still on its
-// way, and keeps what the member does on it: typing stays in the copy's fields, and taps and keys
-// are kept in order. The app takes the screen over when its own is ready
-// (first-screen-handover.ts).
+// Inlined at the end of the page's body by the build (vite.config.ts), after the early read. The
+// page holds copies of the two first screens, the sign-in form and the PIN keypad
+// (first-screens.html, made from the screens themselves), both hidden by the page's styles but
+// the one the head script has named (first-screen-choice.js), so the screen is drawn while the
+// app's script is still on its way. This script keeps the copy in step with the stored profile
+// and keeps what the member does on it: typing stays in the copy's fields, and taps and keys are
+// kept in order. The app takes the screen over when its own is ready (first-screen-handover.ts).
 (function (win, doc) {
   var early = win.__vaqEarlyRead;
-  // No early read (the phone shell, no database) or an address naming a screen: the app alone
-  // chooses what shows first, and the copies stay hidden.
-  if (!early || /^#\/?[^/?]/.test(win.location.hash)) return;
+  var named = doc.documentElement.getAttribute('data-first-copy');
+  // No copy named (the phone shell, no database, an address naming a screen) or no early read to
+  // follow: the copies stay as they are until the app's own screen takes their place.
+  if (!early || (named !== 'LoginPage' && named !== 'PinPage')) return;
   var copy = { screen: undefined, actions: [], taken: false };
   win.__vaqFirstScreen = copy;
 
@@ -26,11 +27,11 @@
     return root !== null && !copy.taken && root.getAttribute('data-first-screen') === copy.screen;
   }
 
-  // The flag kept beside a stored profile chooses the copy at once; the profile's own read, which
-  // takes a slowed phone far longer, then confirms it or shows the other copy in its place. The
-  // app decides the same way: a stored profile record means the lock, a damaged record the
-  // sign-in form; a failed read is read again by the app.
-  show(early.flagged ? 'PinPage' : 'LoginPage');
+  // The head script chose the copy from the flag kept beside a stored profile; the profile's own
+  // read, which takes a slowed phone far longer, then confirms it or shows the other copy in its
+  // place. The app decides the same way: a stored profile record means the lock, a damaged record
+  // the sign-in form; a failed read is read again by the app.
+  show(named);
   early.user.then(
     function (user) {
       var record = typeof user === 'object' && user !== null && !Array.isArray(user);

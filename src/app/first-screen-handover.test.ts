@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { LoginPage } from '../pages/login/login-page';
+import { profileHintName } from '../platform/profile-hint';
 import { PinPage } from '../pages/pin/pin-page';
 import { until } from '../test/fakes';
 import { screenHarness } from '../test/harness';
 import type { ScreenName } from '../ui/screen-names';
 import './app.css';
+import choiceScript from './first-screen-choice.js?raw';
 import copyScript from './first-screen-copy.js?raw';
 import { handOverFirstScreen, whenCopyDrawn, type FirstScreenCopy } from './first-screen-handover';
 import copies from './first-screens.html?raw';
@@ -15,9 +17,21 @@ type PageWindow = Window & { __vaqFirstScreen?: FirstScreenCopy };
 /** The copies each test's page made: their listeners stay on the test's document. */
 const made: FirstScreenCopy[] = [];
 
+/** Runs one of the page's own scripts as the page does, against the given window. */
+function runPageScript(text: string, win: PageWindow): void {
+  const holder = window as Window & { __pageWindow?: PageWindow };
+  holder.__pageWindow = win;
+  const script = document.createElement('script');
+  script.textContent = text.replace(/\}\)\(window, /, '})(window.__pageWindow, ');
+  document.head.append(script);
+  script.remove();
+  delete holder.__pageWindow;
+}
+
 /**
- * The page as it loads: the app's frame holding both copies, the head script run against an
- * early read that answers when told to, and the app's navigator with the real first screens.
+ * The page as it loads: the app's frame holding both copies, the head script's choice made from
+ * the stored-profile flag, the script after the frame run against an early read that answers
+ * when told to, and the app's navigator with the real first screens.
  */
 function loadingPage(options: { flagged?: boolean; hash?: string } = {}) {
   const harness = screenHarness({ LoginPage, PinPage });
@@ -25,18 +39,18 @@ function loadingPage(options: { flagged?: boolean; hash?: string } = {}) {
   let answer: (user: unknown) => void = () => undefined;
   const user = new Promise<unknown>((resolve) => (answer = resolve));
   const win = {
-    __vaqEarlyRead: { storeName: '__vaqdb', user, flagged: options.flagged === true },
+    indexedDB: {},
+    localStorage: {
+      getItem: (name: string) =>
+        options.flagged === true && name === profileHintName('__vaqdb') ? '1' : null,
+    },
     location: { hash: options.hash ?? '' },
     document,
     requestAnimationFrame: (run: FrameRequestCallback) => requestAnimationFrame(run),
   } as unknown as PageWindow;
-  const holder = window as Window & { __copyWindow?: PageWindow };
-  holder.__copyWindow = win;
-  const script = document.createElement('script');
-  script.textContent = copyScript.replace('})(window, document);', '})(window.__copyWindow, document);');
-  document.head.append(script);
-  script.remove();
-  delete holder.__copyWindow;
+  runPageScript(choiceScript.replace("'__STORE_NAME__'", "'__vaqdb'"), win);
+  (win as PageWindow & { __vaqEarlyRead: unknown }).__vaqEarlyRead = { storeName: '__vaqdb', user };
+  runPageScript(copyScript, win);
   if (win.__vaqFirstScreen) made.push(win.__vaqFirstScreen);
   const copyRoot = (name: ScreenName) => document.querySelector<HTMLElement>(`[data-first-screen="${name}"]`);
   const shown = () => document.documentElement.getAttribute('data-first-copy');

@@ -128,7 +128,7 @@ describe("the page's inline script", () => {
     const early = runPageScript(name);
     expect(early).toBeDefined();
     expect(await early).toBeUndefined();
-    // The head script no longer creates the database: the app's store makes it at its first write.
+    // The page's early read no longer creates the database: the app's store makes it at its first write.
     const store = new IndexedDbStore(name);
     await store.set('user', { fullname: 'Ama' });
     expect(await store.get('user')).toEqual({ fullname: 'Ama' });

@@ -1,10 +1,10 @@
 import type { DurableStore } from './durable-store';
 
 /**
- * The name of the flag that says a profile is stored, read by the page's head script
- * (app/early-profile-read.js) under the same name. The flag is only a hint: for where to read
- * first, and for which copy of the first screen the page shows while the app loads
- * (app/first-screen-copy.js). The profile itself stays in the durable store; a missing or stale
+ * The name of the flag that says a profile is stored, read by the page's own scripts
+ * (app/early-profile-read.js, app/first-screen-choice.js) under the same name. The flag is only a
+ * hint: for where to read first, and for which copy of the first screen the page shows while the
+ * app loads. The profile itself stays in the durable store; a missing or stale
  * flag costs time and shows the other copy for the moment of the read, never the wrong screen
  * of the app's own.
  */
@@ -14,7 +14,7 @@ export function profileHintName(storeName: string): string {
 
 /**
  * The durable store, keeping the flag beside "user": set once a profile is written or found,
- * cleared before one is removed. A device that has stored a profile then skips the head script's
+ * cleared before one is removed. A device that has stored a profile then skips the page's
  * check for a first start, which costs a lock-screen start one more round-trip.
  */
 export class ProfileHintStore implements DurableStore {
@@ -51,7 +51,7 @@ export class ProfileHintStore implements DurableStore {
       if (!stored) this.hints?.removeItem(this.flag);
       else if (this.hints?.getItem(this.flag) !== '1') this.hints?.setItem(this.flag, '1');
     } catch {
-      // Storage refused (private mode, quota): the head script then checks, as on a first start.
+      // Storage refused (private mode, quota): the page then checks, as on a first start.
     }
   }
 }
