@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { takeEarlyRead } from '../platform/early-read';
 import { profileHintName } from '../platform/profile-hint';
+import { runPageScript } from '../test/page-script';
 import pageScript from './early-profile-read.js?raw';
 
 type Outcome = 'profile' | 'none' | 'never';
@@ -53,15 +54,7 @@ function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Wi
 
 /** Runs the page's early read against the given origin, and what its read gives within a second. */
 async function earlyRead(win: Window): Promise<unknown> {
-  const holder = window as Window & { __earlyReadOrigin?: Window };
-  holder.__earlyReadOrigin = win;
-  const script = document.createElement('script');
-  script.textContent = pageScript
-    .replace("'__STORE_NAME__'", JSON.stringify('__vaqdb'))
-    .replace('})(window,', '})(window.__earlyReadOrigin,');
-  document.head.append(script);
-  script.remove();
-  delete holder.__earlyReadOrigin;
+  runPageScript(pageScript, { win });
   const read = takeEarlyRead(win, '__vaqdb');
   const late = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000));
   return Promise.race([read, late]);

@@ -5,6 +5,7 @@ import { profileHintName } from '../platform/profile-hint';
 import { PinPage } from '../pages/pin/pin-page';
 import { until } from '../test/fakes';
 import { screenHarness } from '../test/harness';
+import { runPageScript } from '../test/page-script';
 import type { ScreenName } from '../ui/screen-names';
 import './app.css';
 import choiceScript from './first-screen-choice.js?raw';
@@ -16,17 +17,6 @@ type PageWindow = Window & { __vaqFirstScreen?: FirstScreenCopy };
 
 /** The copies each test's page made: their listeners stay on the test's document. */
 const made: FirstScreenCopy[] = [];
-
-/** Runs one of the page's own scripts as the page does, against the given window. */
-function runPageScript(text: string, win: PageWindow): void {
-  const holder = window as Window & { __pageWindow?: PageWindow };
-  holder.__pageWindow = win;
-  const script = document.createElement('script');
-  script.textContent = text.replace(/\}\)\(window, /, '})(window.__pageWindow, ');
-  document.head.append(script);
-  script.remove();
-  delete holder.__pageWindow;
-}
 
 /**
  * The page as it loads: the app's frame holding both copies, the head script's choice made from
@@ -48,9 +38,9 @@ function loadingPage(options: { flagged?: boolean; hash?: string } = {}) {
     document,
     requestAnimationFrame: (run: FrameRequestCallback) => requestAnimationFrame(run),
   } as unknown as PageWindow;
-  runPageScript(choiceScript.replace("'__STORE_NAME__'", "'__vaqdb'"), win);
+  runPageScript(choiceScript, { win });
   (win as PageWindow & { __vaqEarlyRead: unknown }).__vaqEarlyRead = { storeName: '__vaqdb', user };
-  runPageScript(copyScript, win);
+  runPageScript(copyScript, { win });
   if (win.__vaqFirstScreen) made.push(win.__vaqFirstScreen);
   const copyRoot = (name: ScreenName) => document.querySelector<HTMLElement>(`[data-first-screen="${name}"]`);
   const shown = () => document.documentElement.getAttribute('data-first-copy');

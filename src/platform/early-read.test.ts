@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import pageScript from '../app/early-profile-read.js?raw';
 import { IndexedDbStore, type DurableStore } from './durable-store';
 import { EarlyReadStore, takeEarlyRead, type EarlyRead } from './early-read';
+import { runPageScript } from '../test/page-script';
 
 /** A durable store that answers from memory and records what was asked of it. */
 class RecordingStore implements DurableStore {
@@ -104,18 +105,15 @@ describe("the page's inline script", () => {
   const freshName = () => `__vaqdb-early-${String((run += 1))}-${String(Date.now())}`;
 
   /** Runs the script as the page's head does, for the named database, and takes its read over. */
-  function runPageScript(name: string): Promise<unknown> | undefined {
-    const script = document.createElement('script');
-    script.textContent = pageScript.replace("'__STORE_NAME__'", JSON.stringify(name));
-    document.head.append(script);
-    script.remove();
+  function runEarlyRead(name: string): Promise<unknown> | undefined {
+    runPageScript(pageScript, { storeName: name });
     return takeEarlyRead(window, name);
   }
 
   test('reads the profile the app stored, and leaves the store usable', async () => {
     const name = freshName();
     await new IndexedDbStore(name).set('user', { fullname: 'Ama', pin_digest: 'x' });
-    const early = runPageScript(name);
+    const early = runEarlyRead(name);
     expect(await early).toEqual({ fullname: 'Ama', pin_digest: 'x' });
     const store = new EarlyReadStore(new IndexedDbStore(name), early);
     expect(await store.get('user')).toEqual({ fullname: 'Ama', pin_digest: 'x' });
@@ -125,7 +123,7 @@ describe("the page's inline script", () => {
 
   test('on a fresh device finds nothing, and the store of the app then lays itself out', async () => {
     const name = freshName();
-    const early = runPageScript(name);
+    const early = runEarlyRead(name);
     expect(early).toBeDefined();
     expect(await early).toBeUndefined();
     // The page's early read no longer creates the database: the app's store makes it at its first write.
