@@ -101,7 +101,9 @@ function ownTicks(): number {
       pid,
       [11, 12, 13, 14].reduce((sum, index) => sum + Number(fields[index] ?? 0), 0),
     );
-    children.set(parent, [...(children.get(parent) ?? []), pid]);
+    const siblings = children.get(parent);
+    if (siblings) siblings.push(pid);
+    else children.set(parent, [pid]);
   }
   let sum = 0;
   const queue = [process.pid];
@@ -123,10 +125,12 @@ export function cpuSample(): CpuSample | null {
 }
 
 /** How many cores were busy on average between two samples: in all, and with other work than the bench's. */
-export function busyCores(
-  from: CpuSample | null,
-  to: CpuSample | null,
-): { all: number; others: number } | null {
+export interface BusyCores {
+  all: number;
+  others: number;
+}
+
+export function busyCores(from: CpuSample | null, to: CpuSample | null): BusyCores | null {
   if (!from || !to || to.total <= from.total) return null;
   // /proc/stat's total counts ticks of every core; a process's ticks are of one core at a time
   const perCore = (to.total - from.total) / cpus().length;

@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
 import { profileHintName } from '../src/platform/profile-hint.ts';
 import {
   busyCores,
+  type BusyCores,
   CPU_SLOWDOWN,
   cpuSample,
   FULL_TRACE,
@@ -422,7 +423,7 @@ function print(
   goals: Target[],
   build: BuildBytes,
   chromiumVersion: string,
-  busy: { all: number; others: number } | null,
+  busy: BusyCores | null,
 ): void {
   const out: string[] = [];
   out.push(
@@ -510,7 +511,7 @@ const OTHER_WORK_LIMIT_CORES = 0.5;
  * Other processes compete with the measured pages for the machine, and the pages do not suffer
  * alike: a run that shared the machine is flagged rather than trusted.
  */
-function machineLoad(busy: { all: number; others: number } | null): string {
+function machineLoad(busy: BusyCores | null): string {
   if (busy === null) return 'Machine load: not measured (no /proc).';
   const line = `Machine load during the runs: ${busy.all.toFixed(1)} of ${cpus().length} cores busy on average, ${busy.others.toFixed(1)} of them with other work than the bench's.`;
   return busy.others > OTHER_WORK_LIMIT_CORES
