@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { expect, test, vi } from 'vitest';
 import { HomePage } from '../pages/home/home-page';
 import { displayedValue } from '../ui/display';
+import { until } from './fakes';
 import {
   announceSeed,
   anyText,
@@ -28,14 +29,15 @@ const balanceReply = scripted(recordOf({ balance: memberValue(fc.oneof(anyNumber
 /** The alert as the member sees it once it is up: its title and its message, line by line. */
 async function shownAlert(): Promise<{ title: string; lines: string[] }> {
   const presented = () => document.querySelector('ion-alert')?.classList.contains('overlay-hidden') === false;
-  for (let round = 0; round < 500 && !presented(); round += 1) await settle(1);
+  // Waited for in frames, not in rounds of callbacks: the toolkit's dialog takes frames to come up.
+  await until(presented);
   const alerts = [...document.querySelectorAll('ion-alert')];
   expect(alerts).toHaveLength(1);
   const [alert] = alerts;
   const title = alert?.querySelector('.alert-title')?.textContent ?? '';
   const message = alert?.querySelector('.alert-message')?.textContent ?? '';
   await alert?.dismiss();
-  for (let round = 0; round < 500 && document.querySelector('ion-alert'); round += 1) await settle(1);
+  await until(() => document.querySelector('ion-alert') === null);
   return { title, lines: message.split('\n') };
 }
 
