@@ -16,7 +16,6 @@ import {
   replyHarness,
   scripted,
   type Scripted,
-  settle,
   shownToasts,
   SIGNED_IN_TOKEN,
   textValue,
