@@ -17,16 +17,18 @@ const modal = (page: Page, tag: string) => page.locator(`#modal-layer ${tag}`);
 // The sign-in's own notice may still be up when a form reports: the form's is the newest.
 const latestToast = (page: Page) => toast(page).last();
 
-/** Fills a form, submits it and answers "Continue". */
+/** Fills a form, submits it, reads the confirmation's line of what will be sent and answers "Continue". */
 async function send(
   page: Page,
   screen: Locator,
   values: Record<string, string>,
+  summary: string,
   network?: string,
 ): Promise<void> {
   await fill(screen, values);
   if (network !== undefined) await screen.getByTestId(`field-network-${network}`).click();
   await screen.getByTestId('submit').click();
+  await expect(confirmDialog(page).locator('.alert-sub-title')).toHaveText(summary);
   await expect(confirmDialog(page).locator('.alert-message')).toHaveText('Are you sure?');
   await answerConfirm(page, 'Continue');
 }
@@ -47,10 +49,15 @@ const FORMS = [
     tag: 'buy-airtime-page',
     network: '4',
     values: { phone: '0209998877', amount: '5', pin: '1234' },
+    summary: 'GHS 5 airtime to 0209998877 (MTN)',
     sent: 'GHS 5.00 MTN airtime sent to 0209998877',
     balance: 'GHS 245',
     row: { heading: 'Ama Mensah > 0209998877', amount: 'GHS 5', type: 'debit' },
-    refused: { what: 'a wrong PIN', values: { phone: '0209998877', amount: '5', pin: '4321' } },
+    refused: {
+      what: 'a wrong PIN',
+      values: { phone: '0209998877', amount: '5', pin: '4321' },
+      summary: 'GHS 5 airtime to 0209998877 (MTN)',
+    },
     refusal: 'Incorrect PIN',
   },
   {
@@ -59,12 +66,14 @@ const FORMS = [
     tag: 'transfer-money-page',
     network: undefined,
     values: { phone: '0201112233', amount: '30.50', pin: '1234' },
+    summary: 'GHS 30.50 to 0201112233',
     sent: 'You have sent GHS 30.50 to Kofi Boateng (0201112233)',
     balance: 'GHS 219.5',
     row: { heading: 'Ama Mensah > 0201112233', amount: 'GHS 30.5', type: 'debit' },
     refused: {
       what: 'more than the balance',
       values: { phone: '0201112233', amount: '250.01', pin: '1234' },
+      summary: 'GHS 250.01 to 0201112233',
     },
     refusal: 'Insufficient balance',
   },
@@ -82,7 +91,7 @@ for (const form of FORMS) {
       page,
     }) => {
       const screen = modal(page, form.tag);
-      await send(page, screen, form.values, form.network);
+      await send(page, screen, form.values, form.summary, form.network);
       await expect(latestToast(page)).toHaveText(form.sent);
       await expect(screen).toHaveCount(0);
       // The notice is the app's: it stays over the home tab after its screen has gone.
@@ -96,7 +105,7 @@ for (const form of FORMS) {
       page,
     }) => {
       const screen = modal(page, form.tag);
-      await send(page, screen, form.refused.values, form.network);
+      await send(page, screen, form.refused.values, form.refused.summary, form.network);
       await expect(latestToast(page)).toHaveText(form.refusal);
       await expect(overlay(page)).toHaveCount(0);
       await expect(screen).toBeVisible();
@@ -115,7 +124,7 @@ for (const form of FORMS) {
     }) => {
       const screen = modal(page, form.tag);
       await sandbox('expire-tokens');
-      await send(page, screen, form.values, form.network);
+      await send(page, screen, form.values, form.summary, form.network);
       await expect(latestToast(page)).toHaveText('Your session has expired. Please sign in again.');
       await expect(page.locator('#root-navigator > login-page')).toBeAttached();
       await expect(page.locator('tabs-page')).toHaveCount(0);
@@ -144,7 +153,7 @@ test.describe('Withdrawal Request', () => {
   });
 
   test('a request taken closes the screen to the tab frame, and the balance is debited', async ({ page }) => {
-    await send(page, root(page), { phone: '0241234567', amount: '50' });
+    await send(page, root(page), { phone: '0241234567', amount: '50' }, 'Withdraw GHS 50');
     await expect(latestToast(page)).toHaveText(
       'Your withdrawal request of GHS 50.00 to 0241234567 has been received',
     );
@@ -157,7 +166,7 @@ test.describe('Withdrawal Request', () => {
     page,
   }) => {
     const values = { phone: '0241234567', amount: '250.01' };
-    await send(page, root(page), values);
+    await send(page, root(page), values, 'Withdraw GHS 250.01');
     await expect(latestToast(page)).toHaveText('Insufficient balance');
     await expect(overlay(page)).toHaveCount(0);
     await expect(root(page)).toBeVisible();
@@ -186,7 +195,7 @@ test.describe('Load Wallet', () => {
     await open(page);
     await screen(page).getByTestId('field-thisNumber').click();
     await expectValues(screen(page), { phone: '0241234567', vaq_phone: '0241234567' });
-    await send(page, screen(page), { amount: '10' });
+    await send(page, screen(page), { amount: '10' }, 'Load GHS 10 from MTN 0241234567');
     await expect(latestToast(page)).toHaveText(
       'Your request to load GHS 10.00 is being processed. Approve the prompt on 0241234567 to complete it.',
     );
@@ -206,7 +215,7 @@ test.describe('Load Wallet', () => {
     await screen(page).getByTestId('field-thisNumber').click();
     await fill(screen(page), { amount: '10' });
     await sandbox('latency', { ms: 2500 });
-    await send(page, screen(page), {});
+    await send(page, screen(page), {}, 'Load GHS 10 from MTN 0241234567');
     await expect(overlay(page)).toBeVisible();
     await expect(screen(page)).toBeVisible();
     // The screen's own timer is the point: run the page's clock past it, the service stays slow.
@@ -226,7 +235,12 @@ test.describe('Load Wallet', () => {
 
   test("a failure closes the screen too, under the failure's notice", async ({ page }) => {
     await open(page);
-    await send(page, screen(page), { phone: 'not a phone', vaq_phone: '0241234567', amount: '10' });
+    await send(
+      page,
+      screen(page),
+      { phone: 'not a phone', vaq_phone: '0241234567', amount: '10' },
+      'Load GHS 10 from MTN not a phone',
+    );
     await expect(latestToast(page)).toHaveText('Phone number is not a valid phone number');
     await expect(screen(page)).toHaveCount(0);
     await expect(overlay(page)).toHaveCount(0);
@@ -291,4 +305,76 @@ test.describe('Transactions', () => {
     await page.getByTestId('tile-transactions').click();
     await expect(screen(page).getByTestId('transaction')).toHaveCount(3);
   });
+});
+
+test('"1,50" typed key by key into each money form is never sent; mended to "1.50", exactly that is sent', async ({
+  page,
+}) => {
+  const amounts: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && new URL(request.url()).pathname.startsWith('/api/v2/account/'))
+      amounts.push((request.postDataJSON() as { amount?: unknown }).amount);
+  });
+  const TRIES: {
+    open: (home: Page) => Promise<unknown>;
+    screen: Locator;
+    values: Record<string, string>;
+    network?: string;
+    summary: string;
+  }[] = [
+    {
+      open: (home: Page) => home.getByTestId('tile-buy-airtime').click(),
+      screen: modal(page, 'buy-airtime-page'),
+      values: { phone: '0209998877', pin: '1234' },
+      network: '4',
+      summary: 'GHS 1.50 airtime to 0209998877 (MTN)',
+    },
+    {
+      open: (home: Page) => home.getByTestId('tile-transfer-funds').click(),
+      screen: modal(page, 'transfer-money-page'),
+      values: { phone: '0201112233', pin: '1234' },
+      summary: 'GHS 1.50 to 0201112233',
+    },
+    {
+      open: (home: Page) => home.getByTestId('tile-load-wallet').click(),
+      screen: modal(page, 'load-wallet-page'),
+      values: { phone: '0241234567', vaq_phone: '0241234567' },
+      summary: 'Load GHS 1.50 from MTN 0241234567',
+    },
+    {
+      open: (home: Page) =>
+        home.evaluate(() => {
+          window.location.hash = '#/withdrawal-request';
+        }),
+      screen: page.locator('#root-navigator > withdrawal-request-page'),
+      values: { phone: '0241234567' },
+      summary: 'Withdraw GHS 1.50',
+    },
+  ];
+  await signInToHome(page, 'ama', 'password1');
+  for (const form of TRIES) {
+    await form.open(page);
+    const amount = form.screen.getByTestId('field-amount');
+    await fill(form.screen, form.values);
+    if (form.network) await form.screen.getByTestId(`field-network-${form.network}`).click();
+    await amount.pressSequentially('1,50');
+    await expect(amount).toHaveValue('1,50');
+    await expect(form.screen.getByTestId('field-amount-hint')).toHaveText(
+      'Enter the amount in cedis, for example 12.50',
+    );
+    await expect(form.screen.getByTestId('submit')).toBeDisabled();
+    await amount.press('Enter');
+    await expect(confirmDialog(page)).toHaveCount(0);
+
+    await amount.press('ControlOrMeta+a');
+    await amount.pressSequentially('1.50');
+    await expect(form.screen.getByTestId('field-amount-hint')).toHaveCount(0);
+    await form.screen.getByTestId('submit').click();
+    await expect(confirmDialog(page).locator('.alert-sub-title')).toHaveText(form.summary);
+    await answerConfirm(page, 'Continue');
+    await expect(form.screen).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(page.getByTestId('tile-check-balance')).toBeVisible();
+  }
+  expect(amounts).toEqual(['1.50', '1.50', '1.50', '1.50']);
 });

@@ -122,7 +122,7 @@ const SHOTS: Shot[] = [
       await alert.waitFor({ state: 'detached' });
       await byId(page, 'tile-buy-airtime').click();
       const screen = modal(page, 'buy-airtime-page');
-      await fill(screen, { phone: '0209998877', amount: '5', pin: MEMBER.pin });
+      await fill(screen, { phone: '0209998877', amount: '12.50', pin: MEMBER.pin });
       await screen.getByTestId('field-network-4').click();
     },
   },

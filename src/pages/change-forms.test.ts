@@ -153,6 +153,47 @@ describe('validity', () => {
   });
 });
 
+describe('the rule under a field', () => {
+  /** The line under each field, key by key as the member types into one of them. */
+  async function hintsWhileTyping(member: Member, typed: string, keys: string) {
+    const form = await pushForm(member);
+    const hints = () =>
+      Object.fromEntries(
+        Object.keys(member.filled).map((name) => [name, form.part(`field-${name}-hint`)?.textContent.trim()]),
+      );
+    const seen = [hints()];
+    await userEvent.click(form.input(typed));
+    for (const key of keys) {
+      await userEvent.keyboard(key);
+      await form.page.updateComplete;
+      seen.push(hints());
+    }
+    return { form, seen };
+  }
+
+  test('the new password fields say "At least 6 characters" until they hold six; the current one says nothing', async () => {
+    const { seen, form } = await hintsWhileTyping(PASSWORD, 'new_password', 'secre1');
+    const rule = 'At least 6 characters';
+    expect(seen.map((hints) => hints.old_password)).toEqual(Array.from({ length: 7 }, () => undefined));
+    expect(seen.map((hints) => hints.new_password)).toEqual([
+      ...Array.from({ length: 6 }, () => rule),
+      undefined,
+    ]);
+    expect(seen.map((hints) => hints.repeat_password)).toEqual(Array.from({ length: 7 }, () => rule));
+    // A rule is no error: the field is described by it, not marked wrong.
+    const field = form.input('repeat_password');
+    expect(field.getAttribute('aria-describedby')).toBe(form.part('field-repeat_password-hint').id);
+    expect(field.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  test('each PIN field says "Exactly 4 characters" while it holds fewer or more', async () => {
+    const { seen } = await hintsWhileTyping(PIN, 'new_pin', '12345');
+    const rule = 'Exactly 4 characters';
+    expect(seen.map((hints) => hints.new_pin)).toEqual([rule, rule, rule, rule, undefined, rule]);
+    expect(seen.map((hints) => hints.old_pin)).toEqual(Array.from({ length: 6 }, () => rule));
+  });
+});
+
 describe('a change the service made', () => {
   const clock = useFakeClock();
 

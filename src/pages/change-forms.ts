@@ -4,22 +4,28 @@ import { ENDPOINTS } from '../providers/request/endpoints';
 import type { ChangeForm } from '../ui/change-form';
 import type { FormField } from '../ui/form';
 
-const masked = (label: string, member: string, minLength: number, maxLength?: number): FormField => ({
+/** A PIN of any four characters, on the number pad. */
+const pin = (label: string, member: string): FormField => ({
   label,
   member,
-  input: { kind: 'masked', autocomplete: 'off' },
+  input: { kind: 'pin' },
   required: true,
-  ...(minLength > 0 ? { minLength } : {}),
-  ...(maxLength === undefined ? {} : { maxLength }),
+  minLength: 4,
+  maxLength: 4,
+});
+
+/** A password, named for the password manager: the one in use, or the new one it may save. */
+const password = (label: string, member: string, which: 'current' | 'new'): FormField => ({
+  label,
+  member,
+  input: { kind: 'masked', autocomplete: `${which}-password` },
+  required: true,
+  ...(which === 'new' ? { minLength: 6 } : {}),
 });
 
 export const CHANGE_PIN: ChangeForm = {
   title: 'Change PIN',
-  fields: [
-    masked('Current pin', 'old_pin', 4, 4),
-    masked('New pin', 'new_pin', 4, 4),
-    masked('Repeat new pin', 'repeat_pin', 4, 4),
-  ],
+  fields: [pin('Current pin', 'old_pin'), pin('New pin', 'new_pin'), pin('Repeat new pin', 'repeat_pin')],
   endpoint: ENDPOINTS.changePin,
   tint: '#4a5b73',
 };
@@ -27,9 +33,9 @@ export const CHANGE_PIN: ChangeForm = {
 export const CHANGE_PASSWORD: ChangeForm = {
   title: 'Change Password',
   fields: [
-    masked('Current password', 'old_password', 0),
-    masked('New password', 'new_password', 6),
-    masked('Repeat new password', 'repeat_password', 6),
+    password('Current password', 'old_password', 'current'),
+    password('New password', 'new_password', 'new'),
+    password('Repeat new password', 'repeat_password', 'new'),
   ],
   endpoint: ENDPOINTS.changePassword,
 };

@@ -5,6 +5,7 @@ import {
   answerConfirm,
   modalHarness,
   scriptedService,
+  shownConfirmation,
   toastTexts,
   type ScriptedReply,
 } from '../test/harness';
@@ -24,6 +25,8 @@ interface Member {
   path: string;
   /** A complete, valid form, as the member would fill it. */
   filled: Record<string, string>;
+  /** The confirmation's line for `filled`. */
+  summary: string;
   tint: string[];
 }
 
@@ -37,6 +40,7 @@ const FAMILY: Member[] = [
     labels: ['Phone number', 'Amount', 'Network', 'Pin'],
     path: '/api/v2/account/buy-airtime',
     filled: { phone: '0244000001', amount: '12.50', network: '4', pin: '1234' },
+    summary: 'GHS 12.50 airtime to 0244000001 (MTN)',
     tint: ['color #e3d9ec'],
   },
   {
@@ -48,6 +52,7 @@ const FAMILY: Member[] = [
     labels: ['Phone number of recipient', 'Amount', 'Pin'],
     path: '/api/v2/account/transfer',
     filled: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
+    summary: 'GHS 0.10 to 0209998877',
     tint: [],
   },
   {
@@ -59,6 +64,7 @@ const FAMILY: Member[] = [
     labels: ['Phone number', 'Amount'],
     path: '/api/v2/account/withdrawal',
     filled: { phone: '0241234567', amount: '40' },
+    summary: 'Withdraw GHS 40',
     tint: [],
   },
 ];
@@ -122,9 +128,8 @@ describe.each(FAMILY)('$name', (member) => {
     const labels = [...page.querySelectorAll('.field-label')].map((label) => label.textContent.trim());
     expect(labels).toEqual(member.labels);
     expect(part('submit').textContent.trim()).toBe(member.submit);
-    expect(input('field-amount').step).toBe('0.01');
-    expect(input('field-amount').min).toBe(member === TRANSFER ? '' : '1');
-    expect(input('field-amount').inputMode).toBe('decimal');
+    // Text on the decimal pad: a number input would quietly drop what it cannot read.
+    expect([input('field-amount').type, input('field-amount').inputMode]).toEqual(['text', 'decimal']);
     if ('pin' in member.filled) expect(input('field-pin').type).toBe('password');
     expect(statusBar.calls).toEqual(member.tint);
   });
@@ -143,6 +148,28 @@ describe.each(FAMILY)('$name', (member) => {
     await form.enter('phone', '');
     expect(form.page.postData).toEqual({ ...member.filled, phone: '' });
     expect(form.submitButton().disabled).toBe(true);
+  });
+
+  test('the confirmation restates what will be sent, from the fields, as text', async () => {
+    const form = await openForm(member);
+    await form.fill(member.filled);
+    await userEvent.click(form.submitButton());
+    expect(await shownConfirmation()).toEqual({
+      title: 'Confirm',
+      line: member.summary,
+      message: 'Are you sure?',
+      buttons: ['Cancel', 'Continue'],
+    });
+    await answerConfirm('Cancel');
+
+    // A number typed as markup reads as typed, and nothing of it is made an element.
+    const markup = '<img src=x onerror="window.__probed=1">';
+    await form.enter('phone', markup);
+    await userEvent.click(form.submitButton());
+    const { line } = await shownConfirmation();
+    expect(line).toBe(member.summary.replace(member.filled.phone!, markup));
+    expect(document.querySelector('ion-alert img')).toBeNull();
+    await answerConfirm('Cancel');
   });
 
   test('"Cancel" sends nothing and keeps every field', async () => {
@@ -312,6 +339,9 @@ describe('the fields', () => {
     const form = await openForm(BUY);
     await form.fill({ ...BUY.filled, pin });
     expect(form.submitButton().disabled).toBe(disabled);
+    expect(form.page.querySelector('[data-testid="field-pin-hint"]')?.textContent.trim()).toBe(
+      disabled ? 'Exactly 4 characters' : undefined,
+    );
   });
 
   test.each([BUY, WITHDRAWAL])(

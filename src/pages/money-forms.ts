@@ -1,6 +1,8 @@
 // The three confirmed money forms side by side: every way in which one differs from another is
 // a cell of this table, and their shared behaviour lives in OperationFormPage.
 import { ENDPOINTS } from '../providers/request/endpoints';
+import type { JsonRecord } from '../store/user-record';
+import { displayedValue } from '../ui/display';
 import type { FormField } from '../ui/form';
 import type { OperationForm } from '../ui/operation-form';
 
@@ -13,20 +15,29 @@ export const NETWORKS = [
   { value: '6', text: 'Vodafone' },
 ] as const;
 
-export const phoneField = (label: string, member = 'phone'): FormField => ({
+/** A phone number, free text on the phone keypad; `someone else's` offers no number of the member's own. */
+export const phoneField = (
+  label: string,
+  member = 'phone',
+  whose: 'own' | "someone else's" = 'own',
+): FormField => ({
   label,
   member,
-  input: { kind: 'text', autocomplete: 'tel' },
+  input: { kind: 'phone', autocomplete: whose === 'own' ? 'tel' : 'off' },
   required: true,
 });
 
-// The amount goes as the text typed ("12.50" stays 12.50): no float rounding on the way.
-export const amountField = (min?: number): FormField => ({
+// The amount goes as the text typed ("12.50" stays 12.50): no float rounding on the way. A lowest
+// value never held a form back and the service decides on small amounts, so none is checked here.
+export const amountField = (): FormField => ({
   label: 'Amount',
   member: 'amount',
-  input: min === undefined ? { kind: 'amount', step: 0.01 } : { kind: 'amount', step: 0.01, min },
+  input: { kind: 'amount' },
   required: true,
 });
+
+/** "GHS 12.50": the amount as the member typed it. */
+export const cedis = (sent: JsonRecord): string => `GHS ${displayedValue(sent.amount)}`;
 
 const network: FormField = {
   label: 'Network',
@@ -38,7 +49,7 @@ const network: FormField = {
 const pin: FormField = {
   label: 'Pin',
   member: 'pin',
-  input: { kind: 'masked', autocomplete: 'off' },
+  input: { kind: 'pin' },
   required: true,
   minLength: 4,
   maxLength: 4,
@@ -49,8 +60,10 @@ export const TOAST_MS = 3000;
 export const BUY_AIRTIME: OperationForm = {
   title: 'Buy Airtime',
   submitText: 'Buy',
-  fields: [phoneField('Phone number'), amountField(1), network, pin],
+  fields: [phoneField('Phone number'), amountField(), network, pin],
   endpoint: ENDPOINTS.buyAirtime,
+  summary: (sent) =>
+    `${cedis(sent)} airtime to ${displayedValue(sent.phone)} (${NETWORKS.find((choice) => choice.value === sent.network)?.text ?? ''})`,
   tint: '#e3d9ec',
   reply: { text: 'msg', durationMs: TOAST_MS, closes: 'always' },
   failure: { text: 'msg', durationMs: TOAST_MS, closes: 'never' },
@@ -59,8 +72,9 @@ export const BUY_AIRTIME: OperationForm = {
 export const TRANSFER_MONEY: OperationForm = {
   title: 'Transfer Funds',
   submitText: 'Transfer',
-  fields: [phoneField('Phone number of recipient'), amountField(), pin],
+  fields: [phoneField('Phone number of recipient', 'phone', "someone else's"), amountField(), pin],
   endpoint: ENDPOINTS.transfer,
+  summary: (sent) => `${cedis(sent)} to ${displayedValue(sent.phone)}`,
   reply: { text: 'msg', durationMs: TOAST_MS, closes: 'always' },
   failure: { text: 'msg', durationMs: TOAST_MS, closes: 'never' },
 };
@@ -68,8 +82,9 @@ export const TRANSFER_MONEY: OperationForm = {
 export const WITHDRAWAL_REQUEST: OperationForm = {
   title: 'Withdrawal Request',
   submitText: 'Submit',
-  fields: [phoneField('Phone number'), amountField(1)],
+  fields: [phoneField('Phone number'), amountField()],
   endpoint: ENDPOINTS.withdrawal,
+  summary: (sent) => `Withdraw ${cedis(sent)}`,
   reply: { text: 'msg', durationMs: TOAST_MS, closes: 'when-status-set' },
   failure: { text: 'msg', durationMs: TOAST_MS, closes: 'never' },
 };

@@ -93,13 +93,13 @@ export class WatchedFeedback implements Feedback {
     };
   }
 
-  showConfirm(action: () => void): void {
-    this.real.showConfirm(action);
+  showConfirm(action: () => void, detail?: string): void {
+    this.real.showConfirm(action, detail);
   }
 
-  confirm(): Promise<boolean> {
+  confirm(detail?: string): Promise<boolean> {
     this.events.push('confirm');
-    return this.real.confirm();
+    return this.real.confirm(detail);
   }
 
   showAlert(title: string, subtitle: string): void {
@@ -163,6 +163,24 @@ export async function answerConfirm(button: 'Cancel' | 'Continue', taps = 1): Pr
   if (!found) throw new Error(`no "${button}" button in the dialog`);
   for (let tap = 0; tap < taps; tap += 1) found.click();
   await until(() => alertOnPage() === null);
+}
+
+/** The confirmation once it is up, as the member reads it; it stays open. */
+export async function shownConfirmation(): Promise<{
+  title: string;
+  line: string | undefined;
+  message: string;
+  buttons: string[];
+}> {
+  await until(() => alertOnPage()?.classList.contains('overlay-hidden') === false);
+  const alert = alertOnPage()!;
+  const text = (selector: string) => alert.querySelector(selector)?.textContent.trim();
+  return {
+    title: text('.alert-title') ?? '',
+    line: text('.alert-sub-title'),
+    message: text('.alert-message') ?? '',
+    buttons: [...alert.querySelectorAll('button')].map((button) => button.textContent.trim()),
+  };
 }
 
 /** The toasts on the top layer now, by their text. */

@@ -17,9 +17,12 @@ export interface Feedback {
   /** A new overlay for one busy period. */
   loadingOverlay(): LoadingOverlay;
   /** "Are you sure?": "Continue" runs the action once, "Cancel" nothing. */
-  showConfirm(action: () => void): void;
-  /** "Are you sure?", answered once: true for "Continue", false for "Cancel" or a tap outside. */
-  confirm(): Promise<boolean>;
+  showConfirm(action: () => void, detail?: string): void;
+  /**
+   * "Are you sure?", answered once: true for "Continue", false for "Cancel" or a tap outside.
+   * `detail` is one line of plain text under the title that restates what "Continue" will do.
+   */
+  confirm(detail?: string): Promise<boolean>;
   /** A result with one "OK" button; "<br>" in the subtitle is the only line break. */
   showAlert(title: string, subtitle: string): void;
   /** A choice of actions from the bottom edge; each choice closes it and runs its handler. */
@@ -119,13 +122,13 @@ export class TopLayerFeedback implements Feedback {
     this.blocked.inert = blocking;
   }
 
-  showConfirm(action: () => void): void {
-    void this.confirm().then((yes) => {
+  showConfirm(action: () => void, detail?: string): void {
+    void this.confirm(detail).then((yes) => {
       if (yes) action();
     });
   }
 
-  confirm(): Promise<boolean> {
+  confirm(detail?: string): Promise<boolean> {
     return new Promise((resolve) => {
       let answered = false;
       // A double tap reaches a handler twice while the dialog fades out: the first answer holds.
@@ -137,6 +140,8 @@ export class TopLayerFeedback implements Feedback {
       this.present(
         {
           header: 'Confirm',
+          // The toolkit writes its sub-title as text: a phone number typed as markup shows as typed.
+          ...(detail === undefined ? {} : { subHeader: detail.replace(/[\r\n]+/g, ' ') }),
           message: 'Are you sure?',
           buttons: [
             { text: 'Cancel', role: 'cancel', handler: () => answer(false) },

@@ -17,11 +17,19 @@ export interface Choice {
   text: string;
 }
 
-/** How a field takes its value. Keyboards, lowest values and steps shape the input only. */
+/**
+ * How a field takes its value, and so which keyboard a phone brings up. A keyboard only shapes
+ * the input: a PIN field's number pad still takes the letters a pasted or hardware-typed PIN has.
+ */
 export type FieldInput =
   | { kind: 'text'; autocomplete?: string }
+  /** The phone keypad; `tel` offers the member's own number, `off` suits someone else's. */
+  | { kind: 'phone'; autocomplete: 'tel' | 'off' }
   | { kind: 'masked'; autocomplete?: string }
-  | { kind: 'amount'; step: number; min?: number }
+  /** Masked, on the number pad. */
+  | { kind: 'pin' }
+  /** Cedis on the decimal pad, as text: see `isPlainAmount`. */
+  | { kind: 'amount' }
   | { kind: 'choice'; choices: readonly Choice[] }
   | { kind: 'toggle' };
 
@@ -61,15 +69,78 @@ function filled(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '';
 }
 
-/** Whether a field's current value satisfies its rules: required means non-empty; lengths are bounds. */
-export function fieldValid(field: FormField, value: unknown): boolean {
-  if (field.required && !filled(value)) return false;
+/**
+ * Whether a text is an amount in cedis as a member writes one: digits with at most one point and
+ * at most two digits after it ("12", "12.5", "12.50", "0.5", ".5", "12."). The amount goes to the
+ * service as this very text, so anything a reader could take two ways ("1,50" as 1.50 or 150,
+ * "1a2b", " 12", "+12") is no amount at all: it is never sent, and the field says why.
+ */
+export function isPlainAmount(text: string): boolean {
+  return /^(?:\d+\.?\d{0,2}|\.\d{1,2})$/.test(text);
+}
+
+export const AMOUNT_HINT = 'Enter the amount in cedis, for example 12.50';
+
+function lengthRuleMet(field: FormField, value: unknown): boolean {
   if (field.minLength === undefined && field.maxLength === undefined) return true;
   const length = characters(value);
   if (field.minLength !== undefined && length < field.minLength) return false;
   if (field.maxLength !== undefined && length > field.maxLength) return false;
   return true;
 }
+
+/** Whether a field's current value satisfies its rules: required means non-empty; lengths are bounds. */
+export function fieldValid(field: FormField, value: unknown): boolean {
+  if (field.required && !filled(value)) return false;
+  if (field.input.kind === 'amount' && filled(value) && !isPlainAmount(displayedValue(value))) return false;
+  return lengthRuleMet(field, value);
+}
+
+/** The rule a field checks, in the member's words; undefined for a field without one. */
+function lengthRule({ minLength: least, maxLength: most }: FormField): string | undefined {
+  if (least !== undefined && least === most) return `Exactly ${least} characters`;
+  if (least !== undefined) return `At least ${least} characters`;
+  if (most !== undefined) return `At most ${most} characters`;
+  return undefined;
+}
+
+/**
+ * The line under a field while its value does not meet the field's own rule: a length rule is
+ * told from the start, so the member knows it before typing; an amount only once the text is not
+ * one (an empty field is just not filled yet).
+ */
+export function fieldHint(field: FormField, value: unknown): { text: string; invalid: boolean } | undefined {
+  if (field.input.kind === 'amount')
+    return filled(value) && !isPlainAmount(displayedValue(value))
+      ? { text: AMOUNT_HINT, invalid: true }
+      : undefined;
+  const rule = lengthRule(field);
+  return rule !== undefined && !lengthRuleMet(field, value) ? { text: rule, invalid: false } : undefined;
+}
+
+/** The fields a phone's keyboard types into, in order: the enter key's "next" runs along them. */
+const typed = (field: FormField) => !['choice', 'toggle'].includes(field.input.kind);
+
+/** The input element's own settings for each kind of typed field. */
+function inputSettings(input: FieldInput): { type: string; inputmode?: string; autocomplete: string } {
+  switch (input.kind) {
+    case 'phone':
+      return { type: 'tel', autocomplete: input.autocomplete };
+    case 'masked':
+      return { type: 'password', autocomplete: input.autocomplete ?? 'off' };
+    case 'pin':
+      return { type: 'password', inputmode: 'numeric', autocomplete: 'off' };
+    case 'amount':
+      // Text, not a number input: a number input quietly drops what it cannot read ("1,50" became 150).
+      return { type: 'text', inputmode: 'decimal', autocomplete: 'off' };
+    case 'text':
+      return { type: 'text', autocomplete: input.autocomplete ?? 'off' };
+    default:
+      return { type: 'text', autocomplete: 'off' };
+  }
+}
+
+let forms = 0;
 
 /**
  * A form as a table of fields: `postData` holds exactly the members its fields have written
@@ -80,6 +151,8 @@ export function fieldValid(field: FormField, value: unknown): boolean {
 export class FormController implements ReactiveController {
   postData: JsonRecord;
   private running = false;
+  /** Tells this form's hint lines apart from another open form's. */
+  private readonly idPrefix = `form${(forms += 1)}`;
 
   constructor(
     private readonly host: ReactiveControllerHost & HTMLElement,
@@ -203,26 +276,68 @@ export class FormController implements ReactiveController {
           </div>
         `;
       default:
-        return html`
-          <label class="field">
-            <span class="field-label">${field.label}</span>
-            <input
-              class="field-input"
-              data-testid=${testid}
-              name=${field.member}
-              type=${input.kind === 'masked' ? 'password' : input.kind === 'amount' ? 'number' : 'text'}
-              inputmode=${input.kind === 'amount' ? 'decimal' : nothing}
-              step=${input.kind === 'amount' ? input.step : nothing}
-              min=${input.kind === 'amount' && input.min !== undefined ? input.min : nothing}
-              autocomplete=${input.kind === 'amount' ? 'off' : (input.autocomplete ?? 'off')}
-              autocapitalize="none"
-              spellcheck="false"
-              ?required=${field.required === true}
-              .value=${live(displayedValue(value))}
-              @input=${(event: Event) => this.write(field.member, (event.target as HTMLInputElement).value)}
-            />
-          </label>
-        `;
+        return this.renderTypedField(field, value, testid);
     }
+  }
+
+  private renderTypedField(field: FormField, value: unknown, testid: string): TemplateResult {
+    const settings = inputSettings(field.input);
+    const following = this.fields.slice(this.fields.indexOf(field) + 1);
+    const last = !following.some(typed);
+    const hint = fieldHint(field, value);
+    // Only a field that can show a line names its parts, so its label alone stays its name.
+    const id =
+      lengthRule(field) !== undefined || field.input.kind === 'amount'
+        ? `${this.idPrefix}-${field.member}`
+        : undefined;
+    return html`
+      <label class="field">
+        <span class="field-label" id=${id ? `${id}-label` : nothing}>${field.label}</span>
+        <input
+          class="field-input"
+          data-testid=${testid}
+          name=${field.member}
+          type=${settings.type}
+          inputmode=${settings.inputmode ?? nothing}
+          autocomplete=${settings.autocomplete}
+          enterkeyhint=${last ? 'go' : 'next'}
+          autocapitalize="none"
+          spellcheck="false"
+          ?required=${field.required === true}
+          aria-labelledby=${id ? `${id}-label` : nothing}
+          aria-describedby=${id && hint ? `${id}-hint` : nothing}
+          aria-invalid=${hint?.invalid ? 'true' : nothing}
+          .value=${live(displayedValue(value))}
+          @input=${(event: Event) => this.write(field.member, (event.target as HTMLInputElement).value)}
+          @keydown=${last ? nothing : (event: KeyboardEvent) => this.onNextKey(event, following)}
+        />
+        ${
+          hint
+            ? html`<span
+                class="field-hint ${hint.invalid ? 'invalid' : ''}"
+                id="${id}-hint"
+                data-testid="${testid}-hint"
+                >${hint.text}</span
+              >`
+            : nothing
+        }
+      </label>
+    `;
+  }
+
+  /**
+   * The keyboard's "next": while the form cannot be sent yet, the enter key moves on to the next
+   * field instead of doing nothing; once it can, the key submits it, as in any field.
+   */
+  private onNextKey(event: KeyboardEvent, following: readonly FormField[]): void {
+    if (event.key !== 'Enter' || event.isComposing || this.valid) return;
+    const next = following.find((field) => field.input.kind !== 'toggle');
+    const form = (event.target as HTMLElement).closest('form');
+    if (!next || !form) return;
+    const controls = [...form.querySelectorAll<HTMLElement>(`[name="${next.member}"]`)];
+    const target = controls.find((control) => (control as HTMLInputElement).checked) ?? controls[0];
+    if (!target) return;
+    event.preventDefault();
+    target.focus();
   }
 }

@@ -24,6 +24,8 @@ export interface OperationForm {
   submitText: string;
   fields: readonly FormField[];
   endpoint: Endpoint;
+  /** What will be sent, in one line of the member's words, for the confirmation to restate. */
+  summary: (sent: JsonRecord) => string;
   /** The record a new form starts from; empty unless given. */
   initial?: () => JsonRecord;
   /** The status-bar tint set when the screen is first loaded, if any. */
@@ -76,9 +78,9 @@ export abstract class OperationFormPage extends ModalScreen {
   /** Runs after the member's own change of a field, where a form needs it. */
   protected fieldChanged?(member: string): void;
 
-  /** Asks "Are you sure?"; "Continue" runs the action, "Cancel" nothing. */
+  /** Asks "Are you sure?" of what will be sent; "Continue" runs the action, "Cancel" nothing. */
   async showConfirm(): Promise<void> {
-    if (await this.services.feedback.confirm()) await this.action();
+    if (await this.services.feedback.confirm(this.operation.summary(this.form.postData))) await this.action();
   }
 
   /** Sends the form and reports the outcome. */

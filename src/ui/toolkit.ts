@@ -117,6 +117,7 @@ export interface AlertButton {
 export async function presentAlert(
   options: {
     header: string;
+    subHeader?: string;
     message: string;
     buttons: AlertButton[];
     cssClass?: string;

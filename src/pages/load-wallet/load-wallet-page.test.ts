@@ -7,6 +7,7 @@ import {
   answerConfirm,
   modalHarness,
   scriptedService,
+  shownConfirmation,
   toastTexts,
   type ScriptedReply,
 } from '../../test/harness';
@@ -53,6 +54,8 @@ async function openLoadWallet(
   const open = () => harness.hosts.modals.contains(page);
   return { ...harness, service, page, part, input, submitButton, toggle, type, open, release };
 }
+
+type LoadWallet = Awaited<ReturnType<typeof openLoadWallet>>;
 
 describe('the form', () => {
   test('opens with MTN chosen, the toggle off, both phone fields empty and no thisNumber', async () => {
@@ -129,6 +132,28 @@ describe('the form', () => {
     }
     expect(form.page.postData).toEqual({ network: 'mtn', ...members });
     expect([form.input('phone').value, form.input('vaq_phone').value]).toEqual(shown);
+  });
+
+  test.each([
+    [
+      'typed',
+      async (form: LoadWallet) => form.type('phone', '0551234567'),
+      'Load GHS 20 from MTN 0551234567',
+    ],
+    ['copied by "Use this number"', (form: LoadWallet) => form.toggle(), `Load GHS 20 from MTN ${OWN.phone}`],
+  ])('the confirmation restates the load, from the paying number as %s', async (_case, number, line) => {
+    const form = await openLoadWallet({ user: OWN });
+    await number(form);
+    await form.type('vaq_phone', '0241234567');
+    await form.type('amount', '20');
+    await userEvent.click(form.submitButton());
+    expect(await shownConfirmation()).toEqual({
+      title: 'Confirm',
+      line,
+      message: 'Are you sure?',
+      buttons: ['Cancel', 'Continue'],
+    });
+    await answerConfirm('Cancel');
   });
 
   test('switched off, both phone fields empty and "Buy" is disabled', async () => {

@@ -4,7 +4,11 @@ import type { UserRecord } from '../../store/user-record';
 import { OperationFormPage, type OperationForm } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
-import { amountField, phoneField, TOAST_MS } from '../money-forms';
+import { amountField, cedis, phoneField, TOAST_MS } from '../money-forms';
+import { displayedValue } from '../../ui/display';
+
+/** The one network a wallet is loaded from. */
+const MTN = { value: 'mtn', text: 'MTN' };
 
 export const LOAD_WALLET: OperationForm = {
   title: 'Load Wallet',
@@ -12,17 +16,18 @@ export const LOAD_WALLET: OperationForm = {
   fields: [
     phoneField('Phone number'),
     phoneField('VAQ Phone number', 'vaq_phone'),
-    amountField(1),
+    amountField(),
     {
       label: 'Network',
       member: 'network',
-      input: { kind: 'choice', choices: [{ value: 'mtn', text: 'MTN' }] },
+      input: { kind: 'choice', choices: [MTN] },
       required: true,
     },
     { label: 'Use this number', member: 'thisNumber', input: { kind: 'toggle' } },
   ],
   initial: () => ({ network: 'mtn' }),
   endpoint: ENDPOINTS.loadWallet,
+  summary: (sent) => `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)}`,
   tint: '#e3d9ec',
   reply: { text: 'message', durationMs: 5000, closes: 'always' },
   failure: { text: 'msg', durationMs: TOAST_MS, closes: 'always' },

@@ -1,0 +1,172 @@
+// The amount as every money form takes it from the member's own key presses: what is sent is
+// the text the field shows, and a text that is not plainly an amount is never sent.
+import { afterEach, describe, expect, test } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { until } from '../test/fakes';
+import { answerConfirm, modalHarness, scriptedService } from '../test/harness';
+import { AMOUNT_HINT } from '../ui/form';
+import type { ScreenClass } from '../ui/screen';
+import type { ScreenName } from '../ui/screen-names';
+import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
+import { LoadWalletPage } from './load-wallet/load-wallet-page';
+import { TransferMoneyPage } from './transfer-money/transfer-money-page';
+import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
+
+interface MoneyForm {
+  name: ScreenName;
+  Page: ScreenClass;
+  tag: string;
+  /** Every other field, filled as the member would. */
+  others: Record<string, string>;
+  network?: string;
+}
+
+const FORMS: MoneyForm[] = [
+  {
+    name: 'BuyAirtimePage',
+    Page: BuyAirtimePage,
+    tag: 'buy-airtime-page',
+    others: { phone: '0209998877', pin: '1234' },
+    network: '4',
+  },
+  {
+    name: 'TransferMoneyPage',
+    Page: TransferMoneyPage,
+    tag: 'transfer-money-page',
+    others: { phone: '0241110001', pin: '1234' },
+  },
+  {
+    name: 'WithdrawalRequestPage',
+    Page: WithdrawalRequestPage,
+    tag: 'withdrawal-request-page',
+    others: { phone: '0241234567' },
+  },
+  {
+    name: 'LoadWalletPage',
+    Page: LoadWalletPage,
+    tag: 'load-wallet-page',
+    others: { phone: '0551234567', vaq_phone: '0551234567' },
+  },
+];
+
+afterEach(async () => {
+  await document.querySelector('ion-alert')?.dismiss();
+});
+
+async function openFilled(form: MoneyForm) {
+  const service = await scriptedService([{ status: 200, body: '{"msg":"Done","message":"Done"}' }]);
+  const harness = await modalHarness({ [form.name]: form.Page }, service.origin);
+  harness.navigator.openModal(form.name);
+  await until(() => harness.hosts.modals.querySelector(form.tag) !== null);
+  const page = harness.hosts.modals.querySelector(form.tag) as HTMLElement & {
+    updateComplete: Promise<boolean>;
+    postData: Record<string, unknown>;
+  };
+  await page.updateComplete;
+  const part = (testid: string) => page.querySelector<HTMLElement>(`[data-testid="${testid}"]`);
+  for (const [member, value] of Object.entries(form.others))
+    await userEvent.fill(part(`field-${member}`)!, value);
+  if (form.network) await userEvent.click(part(`field-network-${form.network}`)!);
+  const amount = part('field-amount') as HTMLInputElement;
+  const submit = () => part('submit') as HTMLButtonElement;
+  /** The line under the amount, if one shows. */
+  const hint = () => part('field-amount-hint')?.textContent.trim();
+  /** Key by key, into the amount field as it stands. */
+  const typeAmount = async (keys: string) => {
+    await userEvent.click(amount);
+    await userEvent.keyboard(keys);
+    await page.updateComplete;
+  };
+  const clearAmount = async () => {
+    await userEvent.click(amount);
+    await userEvent.keyboard('{Control>}a{/Control}{Backspace}');
+    await page.updateComplete;
+  };
+  return { ...harness, service, page, part, amount, submit, hint, typeAmount, clearAmount };
+}
+
+describe.each(FORMS)('$name', (form) => {
+  test.each([
+    ['a comma', '1,50'],
+    ['letters', '1a2b'],
+    ['a space inside', '12 50'],
+    ['a leading space', ' 12'],
+    ['a trailing space', '12 '],
+    ['a second point', '1.2.3'],
+    ['three decimals', '12.505'],
+    ['a leading "+"', '+12'],
+    ['a leading "-"', '-12'],
+    ['a point alone', '.'],
+  ])('typed with %s ("%s"): shown as typed, never sendable, and the field says why', async (_case, keys) => {
+    const filled = await openFilled(form);
+    await filled.typeAmount(keys);
+    expect(filled.amount.value).toBe(keys);
+    expect(filled.page.postData.amount).toBe(keys);
+    expect(filled.submit().disabled).toBe(true);
+    expect(filled.hint()).toBe(AMOUNT_HINT);
+    expect(filled.amount.getAttribute('aria-invalid')).toBe('true');
+    expect(filled.amount.getAttribute('aria-describedby')).toBe(filled.part('field-amount-hint')?.id);
+  });
+
+  test.each([
+    ['whole cedis', '12'],
+    ['one decimal', '12.5'],
+    ['two decimals', '12.50'],
+    ['below one cedi', '0.5'],
+    ['a leading point', '.5'],
+    ['a point not yet followed by pesewas', '12.'],
+  ])('typed as %s ("%s"): sendable as typed, with no line under it', async (_case, keys) => {
+    const filled = await openFilled(form);
+    await filled.typeAmount(keys);
+    expect(filled.page.postData.amount).toBe(keys);
+    expect(filled.submit().disabled).toBe(false);
+    expect(filled.hint()).toBeUndefined();
+    expect(filled.amount.hasAttribute('aria-invalid')).toBe(false);
+  });
+
+  test('pasted: "1,50" holds the form back as typed would; "12.50" goes through', async () => {
+    const filled = await openFilled(form);
+    // The text to paste, copied from another field by the keyboard as a member would.
+    const scratch = document.createElement('input');
+    filled.page.append(scratch);
+    const paste = async (text: string) => {
+      scratch.value = text;
+      scratch.focus();
+      scratch.select();
+      await userEvent.copy();
+      await filled.clearAmount();
+      await userEvent.paste();
+      await filled.page.updateComplete;
+    };
+    await paste('1,50');
+    expect([filled.amount.value, filled.submit().disabled, filled.hint()]).toEqual([
+      '1,50',
+      true,
+      AMOUNT_HINT,
+    ]);
+    await paste('12.50');
+    expect([filled.amount.value, filled.submit().disabled, filled.hint()]).toEqual([
+      '12.50',
+      false,
+      undefined,
+    ]);
+    scratch.remove();
+  });
+
+  test('"1,50" is not sent by a tap or the enter key; mended to "1.50" it is sent as that text', async () => {
+    const filled = await openFilled(form);
+    await filled.typeAmount('1,50');
+    await userEvent.click(filled.submit(), { force: true });
+    await userEvent.keyboard('{Enter}');
+    await filled.page.updateComplete;
+    expect(filled.events).toEqual([]);
+
+    await filled.clearAmount();
+    await filled.typeAmount('1.50');
+    await userEvent.click(filled.submit());
+    await answerConfirm('Continue');
+    await until(() => filled.events.includes('hide loading'));
+    const [sent] = await filled.service.received();
+    expect(JSON.parse(sent!.body)).toMatchObject({ amount: '1.50' });
+  });
+});
