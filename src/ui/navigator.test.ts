@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { makeNavigator, probeLoaders, ProbeScreen, until } from '../test/fakes';
 import { TabsPage } from '../pages/tabs/tabs-page';
-import type { AppScreen } from './screen';
+import { defineScreen, type AppScreen } from './screen';
 
 function probeNamed(name: string): ProbeScreen {
   const found = [...ProbeScreen.made].reverse().find((screen) => screen.name === name && screen.isConnected);
@@ -62,6 +62,35 @@ test('a replacement while the last one still fades leaves only the faded-from sc
   expect(seen).toEqual([2, 2]);
   await until(() => hosts.root.children.length === 1);
   expect((hosts.root.children[0] as ProbeScreen).moments).toEqual(['created', 'loaded', 'enter']);
+});
+
+test('a replacement asked for during a fade, still getting ready when the fade ends, takes the root', async () => {
+  let ready: () => void = () => undefined;
+  // A tab frame waits for its first tab before it shows; this one until the test says so.
+  class SlowFrame extends ProbeScreen {
+    override screenReady(): Promise<void> {
+      return new Promise((resolve) => (ready = resolve));
+    }
+  }
+  defineScreen('probe-slow-frame', SlowFrame);
+  const { navigator, hosts } = makeNavigator(probeLoaders({ TabsPage: SlowFrame }), {}, true);
+  navigator.replaceRoot('LoginPage');
+  await until(() => navigator.currentRoot === 'LoginPage');
+  navigator.replaceRoot('TransactionsPage');
+  await until(() => navigator.currentRoot === 'TransactionsPage');
+  const fading = hosts.root.lastElementChild as HTMLElement;
+  expect(fading.getAnimations()).toHaveLength(1);
+
+  navigator.replaceRoot('TabsPage');
+  await until(() => hosts.root.querySelector('probe-slow-frame') !== null);
+  const frame = hosts.root.querySelector('probe-slow-frame') as SlowFrame;
+  await until(() => fading.getAnimations().length === 0);
+  ready();
+  await until(() => navigator.currentRoot === 'TabsPage');
+  expect(frame.isConnected).toBe(true);
+  await until(() => hosts.root.children.length === 1);
+  expect(hosts.root.firstElementChild).toBe(frame);
+  expect(frame.moments).toEqual(['created', 'loaded', 'enter']);
 });
 
 describe('tab frame', () => {

@@ -125,10 +125,12 @@ export class Navigator {
       for (const listener of this.rootListeners) listener(name);
       // The first screen shows at once: a fade from nothing would only delay it.
       if (previous) await this.animate(screen, [{ opacity: 0 }, { opacity: 1 }], 200);
-      if (this.root === screen) {
+      if (this.root === screen && request === this.rootRequest) {
         this.discardRootsExcept(screen);
         screen.screenDidEnter();
       }
+      // A replacement asked for during the fade (a quick back) may still be getting ready beside
+      // this screen: it is not thrown away here, and takes this screen's place when it shows.
     }).then((done) => {
       // The screen that asked stays the one in use, and becomes active again.
       if (!done && request === this.rootRequest) this.activeScreen()?.screenWillEnter();

@@ -1,0 +1,72 @@
+// Settings fixed at build time. Vite injects them into the app as constants.
+
+export interface BuildSettings {
+  appDomain: string;
+  storeName: string;
+  pushAndroidSenderId: string;
+  pushBrowserServiceUrl: string;
+  /** How long a service call may wait for its reply before it fails. */
+  httpTimeoutMs: number;
+  /** How long a picture upload may wait for its reply before it fails. */
+  uploadTimeoutMs: number;
+}
+
+export const DEFAULT_APP_DOMAIN = 'http://127.0.0.1:8787';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function isLoopback(url: URL): boolean {
+  return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
+}
+
+function readTimeout(name: string, value: string | undefined, otherwise: number): number {
+  if (value === undefined || value.trim() === '') return otherwise;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0) throw new Error(`${name} must be a positive whole number: ${value}`);
+  return ms;
+}
+
+/**
+ * Reads and checks the build settings. A release build talks to the service over https only;
+ * loopback stays allowed so that the sandbox service can be used with a production bundle.
+ */
+export function readBuildSettings(
+  env: Record<string, string | undefined>,
+  production: boolean,
+): BuildSettings {
+  const given = (env.APP_DOMAIN ?? '').trim();
+  // A release that quietly talked to a developer's loopback sandbox would fail on every phone.
+  if (production && given === '') {
+    throw new Error(
+      'A production build needs APP_DOMAIN, the service origin: for instance APP_DOMAIN=https://api.vaq.example npm run build',
+    );
+  }
+  const appDomain = given || DEFAULT_APP_DOMAIN;
+  let url: URL;
+  try {
+    url = new URL(appDomain);
+  } catch {
+    throw new Error(`APP_DOMAIN is not an address: ${appDomain}`);
+  }
+  if (url.origin !== appDomain) {
+    throw new Error(
+      `APP_DOMAIN must be a scheme and host only, with no path or trailing slash: ${appDomain}`,
+    );
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`APP_DOMAIN must be an http(s) origin: ${appDomain}`);
+  }
+  if (production && url.protocol !== 'https:' && !isLoopback(url)) {
+    throw new Error(`A production build needs an https APP_DOMAIN (got ${appDomain})`);
+  }
+  const httpTimeoutMs = readTimeout('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, 30_000);
+  return {
+    appDomain,
+    storeName: '__vaqdb',
+    pushAndroidSenderId: env.PUSH_ANDROID_SENDER_ID ?? '',
+    pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
+    httpTimeoutMs,
+    // A picture takes longer to send than a JSON call: twice the call's wait unless set apart.
+    uploadTimeoutMs: readTimeout('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 2 * httpTimeoutMs),
+  };
+}
