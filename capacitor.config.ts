@@ -1,7 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 // The phone shells load the same build as the browser. What a wallet's release needs from them,
-// beside what the generated projects carry (android/, ios/) and `npm test` checks (phone-shell.test.ts):
+// beside what the generated projects carry (android/, ios/) and `npm test` checks (tooling/phone-shell.test.ts):
 // no cleartext traffic, no mixed content, no web view debugging, and no console copy in the system
 // log: a failed request's logged address carries the token, and the bridge writes console lines to
 // logcat / the device console in every build where its logging is on.

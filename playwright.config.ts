@@ -1,12 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from './tooling/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  // One sandbox service serves every test, and some tests steer it: one worker.
-  workers: 1,
+  // Each worker has a sandbox service of its own (fixtures.ts): tests side by side share no state.
+  fullyParallel: true,
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,

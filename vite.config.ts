@@ -1,13 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vitest/config';
-import { playwright } from '@vitest/browser-playwright';
+import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildSettings } from './build-settings.ts';
+import { readBuildSettings } from './tooling/build-settings.ts';
 
 const APP_PAGE = fileURLToPath(new URL('index.html', import.meta.url));
-import { CHROMIUM_ARGS, findChromium } from './chromium.ts';
 
 /** A script of the page's own, inlined as it is (without its comment lines); the policy lets it run by its hash. */
 function pageScript(
@@ -208,20 +206,5 @@ export default defineConfig(({ command, mode }) => {
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     optimizeDeps: { include: prebundled() },
-    test: {
-      include: ['src/**/*.test.ts'],
-      setupFiles: ['src/test/quiet-dev-mode.ts', 'src/test/setup.ts'],
-      globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts'],
-      testTimeout: 20_000,
-      browser: {
-        enabled: true,
-        headless: true,
-        screenshotFailures: false,
-        provider: playwright({
-          launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
-        }),
-        instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
-      },
-    },
   };
 });

@@ -5,8 +5,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { freePort } from '../free-port.ts';
+import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
+import { freePort } from '../tooling/free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import {
   CPU_SLOWDOWN,

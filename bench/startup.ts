@@ -5,7 +5,7 @@ import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
 import { profileHintName } from '../src/platform/profile-hint.ts';
 import {
   busyCores,

@@ -5,6 +5,7 @@ import {
   fill,
   profileStored,
   sandbox,
+  serviceFetch,
   serviceUrl,
   signIn,
   signInToHome,
@@ -255,7 +256,7 @@ test.describe('Profile picture', () => {
     expect(await accountPicture(page).evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(200);
 
     // What left the phone, as the service holds it.
-    const held = await fetch(address);
+    const held = await serviceFetch(imageUrl);
     expect(held.headers.get('content-type')).toBe('image/jpeg');
     const bytes = Buffer.from(await held.arrayBuffer());
     const segments = jpegSegments(bytes);

@@ -1,4 +1,5 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { startSandbox, type Sandbox } from '../sandbox/src/server.ts';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -7,11 +8,18 @@ function setting(name: string): string {
 }
 
 export const appUrl = (): string => setting('E2E_APP_URL');
+/** The service's address as the app sees it: the one its build names. */
 export const serviceUrl = (): string => setting('E2E_SERVICE_URL');
+/** Where this worker's own sandbox service listens, for calls from the test itself. */
+const workerServiceUrl = (): string => setting('E2E_WORKER_SERVICE_URL');
 
-/** Steers the sandbox service (latency, one-off faults, token expiry). */
-export async function sandbox(action: string, body: unknown = {}): Promise<void> {
-  const response = await fetch(`${serviceUrl()}/__sandbox/${action}`, {
+/** Steers this worker's sandbox service (latency, one-off faults, token expiry). */
+export function sandbox(action: string, body: unknown = {}): Promise<void> {
+  return steer(workerServiceUrl(), action, body);
+}
+
+async function steer(origin: string, action: string, body: unknown): Promise<void> {
+  const response = await fetch(`${origin}/__sandbox/${action}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify(body),
@@ -113,19 +121,52 @@ export async function checkedBalance(page: Page): Promise<string> {
   return lines.at(-1) ?? '';
 }
 
-// Every test starts from the seeded state, with no latency or fault left by another.
-export const test = base.extend<{ freshSandbox: undefined }>({
-  freshSandbox: [
+/**
+ * Each worker has a sandbox service of its own, so that tests side by side never share a balance,
+ * a token or a queued fault, and one that stops its service stops only its own. The app's build
+ * names one service address; the worker's browser is told to reach that address at its own
+ * service instead, so the app's requests, its policy and every address it shows stay as built.
+ */
+export const test = base.extend<{ freshSandbox: undefined }, { workerSandbox: Sandbox }>({
+  workerSandbox: [
     // Playwright reads the fixtures a fixture needs from this pattern, so it must be there even empty.
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      await sandbox('reset');
+      const service = await startSandbox({ control: true, loadDelayMs: 1000 });
+      process.env.E2E_WORKER_SERVICE_URL = service.origin;
+      await use(service);
+      await service.close();
+    },
+    { scope: 'worker' },
+  ],
+  launchOptions: [
+    async ({ launchOptions, workerSandbox }, use) => {
+      const built = new URL(serviceUrl()).host;
+      await use({
+        ...launchOptions,
+        args: [
+          ...(launchOptions.args ?? []),
+          `--host-resolver-rules=MAP ${built} 127.0.0.1:${workerSandbox.port}`,
+        ],
+      });
+    },
+    { scope: 'worker' },
+  ],
+  // Every test starts from the seeded state, with no latency or fault left by another.
+  freshSandbox: [
+    async ({ workerSandbox }, use) => {
+      await steer(workerSandbox.origin, 'reset', {});
       await use(undefined);
     },
     { auto: true },
   ],
 });
 export { expect };
+
+/** A call to this worker's service from outside the app, as another of the member's devices makes one. */
+export function serviceFetch(path: string, init?: RequestInit): Promise<Response> {
+  return fetch(`${workerServiceUrl()}${path}`, init);
+}
 
 /** Taps a PIN on the lock's keypad, one key at a time. */
 export async function tapPin(page: Page, digits: string): Promise<void> {
@@ -174,7 +215,7 @@ export async function untilServiceUp(): Promise<void> {
   await expect
     .poll(
       () =>
-        fetch(serviceUrl()).then(
+        fetch(workerServiceUrl()).then(
           () => true,
           () => false,
         ),

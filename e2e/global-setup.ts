@@ -1,6 +1,5 @@
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort } from '../free-port.ts';
-import { startSandbox } from '../sandbox/src/server.ts';
+import { freePort } from '../tooling/free-port.ts';
 
 /**
  * The service and upload time-outs of the app copy that the fault tests use: long enough for any
@@ -40,8 +39,10 @@ function addressOf(server: PreviewServer): string {
 }
 
 /**
- * Builds the app for a sandbox service of its own on a free port, then serves both on loopback.
- * Workers read the addresses from the environment.
+ * Builds the app for a service address on loopback and serves it. Nothing listens at that
+ * address: each worker's browser reaches it at the worker's own sandbox service (fixtures.ts), and
+ * a browser not told so finds it refused instead of some other worker's service. Workers read the
+ * addresses from the environment.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const servicePort = await freePort();
@@ -52,7 +53,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const app = await buildAndServe(outDir);
   // One build at a time: each reads its settings from the environment.
   const shortWaits = await buildAndServeShortWaits(`${outDir}-short-waits`);
-  const sandbox = await startSandbox({ port: servicePort, control: true, loadDelayMs: 1000 });
   process.env.E2E_APP_URL = addressOf(app);
   process.env.E2E_SHORT_WAIT_APP_URL = addressOf(shortWaits);
   process.env.E2E_SHORT_WAIT_MS = String(SHORT_WAIT_MS);
@@ -60,6 +60,5 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   return async () => {
     await app.close();
     await shortWaits.close();
-    await sandbox.close();
   };
 }

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, pullDown, sandbox, serviceUrl, signInToHome, test, toast } from './fixtures';
+import { expect, pullDown, sandbox, serviceFetch, signInToHome, test, toast } from './fixtures';
 
 const screen = (page: Page) => page.locator('notification-page');
 const rows = (page: Page) => screen(page).getByTestId('notification');
@@ -16,7 +16,7 @@ function shownRows(page: Page): Promise<string[][]> {
 /** A call to the service from another of the member's devices; resolves with the reply body. */
 async function serviceCall(path: string, token?: string, body?: unknown): Promise<Record<string, unknown>> {
   const query = token === undefined ? '' : `?token=${encodeURIComponent(token)}`;
-  const response = await fetch(`${serviceUrl()}/api/v2${path}${query}`, {
+  const response = await serviceFetch(`/api/v2${path}${query}`, {
     method: body === undefined ? 'GET' : 'POST',
     headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
     body: body === undefined ? undefined : JSON.stringify(body),

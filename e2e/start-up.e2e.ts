@@ -38,10 +38,11 @@ test('the toolkit and the other screens load from the first touch or key, not be
   page.on('request', (request) => asked.push(new URL(request.url()).pathname));
   await page.goto(appUrl());
   await expect(page.locator('#root-navigator > login-page')).toBeVisible();
-  // Past the idle time-out at which the phone facilities load.
-  await page.waitForTimeout(2500);
+  // The phone facilities load at idle once the first screen shows; past that idle moment, and the
+  // page idle again, nothing else has been asked for.
+  await expect.poll(() => asked.some((path) => /\/protected-storage-[^/]+\.js$/.test(path))).toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
   expect(asked.filter((path) => /\/(toolkit|tabs-page)-[^/]+\.js$/.test(path))).toEqual([]);
-  expect(asked.some((path) => /\/protected-storage-[^/]+\.js$/.test(path))).toBe(true);
   await page.getByLabel('Username/Phone number').pressSequentially('a');
   await expect
     .poll(() => asked.filter((path) => /\/(toolkit|tabs-page)-[^/]+\.js$/.test(path)).length)

@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium, devices, type Locator, type Page } from 'playwright';
 import { buildApp, serveApp } from '../bench/serve.ts';
-import { CHROMIUM_ARGS, findChromium } from '../chromium.ts';
-import { freePort } from '../free-port.ts';
+import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
+import { freePort } from '../tooling/free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));

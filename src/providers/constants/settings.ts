@@ -1,4 +1,4 @@
-// Build settings, injected at build time (see build-settings.ts at the project root).
+// Build settings, injected at build time (see tooling/build-settings.ts).
 
 /** The service origin: scheme and host, no path, no trailing slash. */
 export const APP_DOMAIN: string = __APP_DOMAIN__;

@@ -1,0 +1,26 @@
+// The unit and screen tests: the app's own build configuration, in a real Chromium. Kept apart from
+// vite.config.ts so that building the app never looks for a browser.
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig, mergeConfig } from 'vitest/config';
+import app from './vite.config.ts';
+import { CHROMIUM_ARGS, findChromium } from './tooling/chromium.ts';
+
+export default defineConfig((env) =>
+  mergeConfig(app(env), {
+    test: {
+      include: ['src/**/*.test.ts'],
+      setupFiles: ['src/test/quiet-dev-mode.ts', 'src/test/setup.ts'],
+      globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts'],
+      testTimeout: 20_000,
+      browser: {
+        enabled: true,
+        headless: true,
+        screenshotFailures: false,
+        provider: playwright({
+          launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
+        }),
+        instances: [{ browser: 'chromium', viewport: { width: 390, height: 844 } }],
+      },
+    },
+  }),
+);
