@@ -5,8 +5,10 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   globalSetup: './e2e/global-setup.ts',
-  // Each worker has a sandbox service of its own (fixtures.ts): tests side by side share no state.
+  // Each worker has a sandbox service of its own (fixtures.ts): tests side by side share no state,
+  // and each test may run on any worker. One worker a core: the tests mostly wait on the browser.
   fullyParallel: true,
+  workers: '100%',
   retries: 0,
   reporter: [['list']],
   timeout: 30_000,

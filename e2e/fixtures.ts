@@ -88,12 +88,17 @@ export async function lockAfterSignIn(page: Page, username: string, password: st
 
 export const toast = (page: Page) => page.getByTestId('toast');
 
-/** Signs in from a fresh start and waits until the home tab's tiles can be used. */
+/**
+ * Signs in from a fresh start and waits until the home tab's tiles can be used and the sign-in's
+ * profile is stored: the sign-in does not wait for its writes, and a screen that reads the
+ * profile before they land (Load Wallet's "Use this number") finds none, as it should.
+ */
 export async function signInToHome(page: Page, username: string, password: string): Promise<void> {
   await page.goto(appUrl());
   await signIn(page, username, password);
   await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
   await expect(page.getByTestId('tile-check-balance')).toBeVisible();
+  await expect.poll(() => profileStored(page)).toBe(true);
 }
 
 /** The toolkit's "Are you sure?" dialog of the money forms. */
