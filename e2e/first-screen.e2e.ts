@@ -74,6 +74,64 @@ test('the PIN keypad takes taps before the app has loaded, and they unlock', asy
   expect(errors).toEqual([]);
 });
 
+test.describe('the copy acts as the screen it stands for, on a slow phone with the app still on its way', () => {
+  test('sign-in: "Log in" is enabled by the filled fields, and its tap signs in once when the app arrives', async ({
+    page,
+    context,
+  }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v2/auth/login')) signIns.push(request.postData() ?? '');
+    });
+    const release = await holdAppScript(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.goto(appUrl());
+    const copy = copyOf(page, 'LoginPage');
+    const logIn = copy.getByRole('button', { name: 'Log in' });
+    await copy.getByLabel('Username/Phone number').pressSequentially('ama');
+    await expect(logIn).toBeDisabled();
+    await copy.getByLabel('Password').pressSequentially('password1');
+    await expect(logIn).toBeEnabled();
+    await logIn.click();
+    await logIn.click();
+    release();
+    await expect(toast(page)).toHaveText('Login Successful');
+    await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+    expect(signIns.map((body) => JSON.parse(body) as unknown)).toEqual([
+      { username: 'ama', password: 'password1' },
+    ]);
+  });
+
+  test('PIN: each tapped digit shows at once, and the overlay after the fourth until the app has checked', async ({
+    page,
+    context,
+  }) => {
+    await lockAfterSignIn(page, 'ama', 'password1');
+    const release = await holdAppScript(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await page.goto('about:blank');
+    await page.goto(appUrl());
+    const copy = copyOf(page, 'PinPage');
+    const slots = copy.locator('.pin-slot');
+    const shown = [
+      ['*', '_', '_', '_'],
+      ['*', '*', '_', '_'],
+      ['*', '*', '*', '_'],
+      ['*', '*', '*', '*'],
+    ];
+    for (const [index, digit] of ['1', '2', '3', '4'].entries()) {
+      await copy.getByRole('button', { name: digit, exact: true }).click();
+      await expect(slots).toHaveText(shown[index] ?? []);
+    }
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+    release();
+    await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+  });
+});
+
 test.describe('the copy is in the first frame the page draws, on a slow phone', () => {
   for (const screen of ['LoginPage', 'PinPage'] as const) {
     test(screen, async ({ page, context }) => {

@@ -4,7 +4,7 @@ import { LoginPage } from '../pages/login/login-page';
 import { profileHintName } from '../platform/profile-hint';
 import { PinPage } from '../pages/pin/pin-page';
 import { until } from '../test/fakes';
-import { screenHarness } from '../test/harness';
+import { scriptedService, screenHarness } from '../test/harness';
 import { runPageScript } from '../test/page-script';
 import type { ScreenName } from '../ui/screen-names';
 import './app.css';
@@ -23,8 +23,8 @@ const made: FirstScreenCopy[] = [];
  * the stored-profile flag, the script after the frame run against an early read that answers
  * when told to, and the app's navigator with the real first screens.
  */
-function loadingPage(options: { flagged?: boolean; hash?: string } = {}) {
-  const harness = screenHarness({ LoginPage, PinPage });
+function loadingPage(options: { flagged?: boolean; hash?: string; origin?: string } = {}) {
+  const harness = screenHarness({ LoginPage, PinPage }, options.origin);
   harness.hosts.app.insertAdjacentHTML('beforeend', copies);
   let answer: (user: unknown) => void = () => undefined;
   const user = new Promise<unknown>((resolve) => (answer = resolve));
@@ -195,6 +195,61 @@ describe("the app's screen takes over from the copy", () => {
       window.removeEventListener('submit', guard);
     }
     expect(sent).toEqual([false]);
+  });
+
+  test('"Log in" on the copy follows the screen\'s rule, and a tap or Enter on it signs in once, with what the fields hold', async () => {
+    const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}' }]);
+    const page = loadingPage({ origin: service.origin });
+    const button = page.control('LoginPage', 'login-submit') as HTMLButtonElement;
+    const username = page.control('LoginPage', 'login-username')!;
+    expect(button.disabled).toBe(true);
+    // The enter key moves on while "Log in" cannot be used, as on the screen.
+    await userEvent.type(username, 'ama{Enter}');
+    expect(document.activeElement).toBe(page.control('LoginPage', 'login-password'));
+    expect(button.disabled).toBe(true);
+    await userEvent.keyboard('password1');
+    expect(button.disabled).toBe(false);
+    await userEvent.keyboard('{Enter}');
+    await userEvent.click(button);
+    expect(page.win.__vaqFirstScreen!.actions).toEqual([{ tap: 'login-submit' }]);
+    // Blanks count as text; an emptied field disables it again.
+    await userEvent.clear(username);
+    expect(button.disabled).toBe(true);
+    await userEvent.type(username, ' ');
+    expect(button.disabled).toBe(false);
+
+    await page.start('LoginPage');
+    // The one sign-in has been answered once its overlay has gone and its notice shows.
+    await until(() => page.events.includes('toast Invalid username/password combination'));
+    const sent = await service.received();
+    expect(sent.map((request) => JSON.parse(request.body) as unknown)).toEqual([
+      { username: ' ', password: 'password1' },
+    ]);
+  });
+
+  test('the PIN copy shows each digit as the keypad does, and its overlay after the fourth', async () => {
+    const page = loadingPage({ flagged: true });
+    const slots = () =>
+      [...page.copyRoot('PinPage')!.querySelectorAll('[data-copy-of="pin-slot"]')].map(
+        (slot) => slot.textContent,
+      );
+    const overlay = () => page.copyRoot('PinPage')!.querySelector('.loading-overlay');
+    await userEvent.click(page.control('PinPage', 'pin-key-1')!);
+    expect(slots()).toEqual(['*', '_', '_', '_']);
+    await userEvent.keyboard('2');
+    await userEvent.click(page.control('PinPage', 'pin-backspace')!);
+    expect(slots()).toEqual(['*', '_', '_', '_']);
+    await userEvent.keyboard('234');
+    expect(slots()).toEqual(['*', '*', '*', '*']);
+    expect(overlay()?.getBoundingClientRect().width).toBe(innerWidth);
+    // Under the overlay the keypad takes nothing more, as the screen's does while it checks.
+    await userEvent.keyboard('9');
+    expect(page.win.__vaqFirstScreen!.actions).toHaveLength(6);
+
+    const screen = (await page.start('PinPage')) as PinPage;
+    await until(() => screen.pin === '1234');
+    expect(screen.pins).toEqual(['*', '*', '*', '*']);
+    expect(document.querySelector('[data-first-screen]')).toBeNull();
   });
 
   test('without a copy (the phone shell) the hidden copies go all the same', async () => {

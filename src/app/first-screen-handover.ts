@@ -71,10 +71,16 @@ export function handOverFirstScreen(win: Window, navigator: Navigator, log: Diag
     for (const element of copies) element.remove();
     doc.documentElement.removeAttribute(SHOWN_COPY);
     if (!same) return;
-    for (const action of copy.actions.splice(0)) {
-      if ('tap' in action) twin(screen, action.tap)?.click();
-      else doc.dispatchEvent(new KeyboardEvent('keydown', { key: action.key, cancelable: true }));
-    }
+    const actions = copy.actions.splice(0);
+    // The fields' values reach the screen's form at once, but its "Log in" is enabled only by its
+    // next render: a tap replayed before it would meet a disabled button and be lost. The render
+    // comes before the next frame, so the member still sees one hand-over.
+    void screen.updateComplete.then(() => {
+      for (const action of actions) {
+        if ('tap' in action) twin(screen, action.tap)?.click();
+        else doc.dispatchEvent(new KeyboardEvent('keydown', { key: action.key, cancelable: true }));
+      }
+    });
   });
 }
 
