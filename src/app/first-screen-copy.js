@@ -90,6 +90,8 @@
   // place. The app decides the same way: a stored profile record means the lock, a damaged record
   // the sign-in form; a failed read is read again by the app.
   show(named);
+  // Fields filled before this script ran (the browser's autofill, a fast member) count as well.
+  updateSignIn();
   early.user.then(
     function (user) {
       var record = typeof user === 'object' && user !== null && !Array.isArray(user);

@@ -23,9 +23,14 @@ const made: FirstScreenCopy[] = [];
  * the stored-profile flag, the script after the frame run against an early read that answers
  * when told to, and the app's navigator with the real first screens.
  */
-function loadingPage(options: { flagged?: boolean; hash?: string; origin?: string } = {}) {
+function loadingPage(
+  options: { flagged?: boolean; hash?: string; origin?: string; typedBefore?: Record<string, string> } = {},
+) {
   const harness = screenHarness({ LoginPage, PinPage }, options.origin);
   harness.hosts.app.insertAdjacentHTML('beforeend', copies);
+  // What the browser's autofill or a quick member put in the fields before the page's scripts ran.
+  for (const [hook, value] of Object.entries(options.typedBefore ?? {}))
+    document.querySelector<HTMLInputElement>(`input[data-copy-of="${hook}"]`)!.value = value;
   let answer: (user: unknown) => void = () => undefined;
   const user = new Promise<unknown>((resolve) => (answer = resolve));
   const win = {
@@ -225,6 +230,11 @@ describe("the app's screen takes over from the copy", () => {
     expect(sent.map((request) => JSON.parse(request.body) as unknown)).toEqual([
       { username: ' ', password: 'password1' },
     ]);
+  });
+
+  test('fields filled before the copy\'s script ran enable "Log in" as typing would', () => {
+    const page = loadingPage({ typedBefore: { 'login-username': 'ama', 'login-password': 'password1' } });
+    expect((page.control('LoginPage', 'login-submit') as HTMLButtonElement).disabled).toBe(false);
   });
 
   test('the PIN copy shows each digit as the keypad does, and its overlay after the fourth', async () => {
