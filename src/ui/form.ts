@@ -121,8 +121,11 @@ export function fieldHint(field: FormField, value: unknown): { text: string; inv
 /** The fields a phone's keyboard types into, in order: the enter key's "next" runs along them. */
 const typed = (field: FormField) => !['choice', 'toggle'].includes(field.input.kind);
 
+/** The kinds of field a phone's keyboard types into. */
+type TypedInput = Exclude<FieldInput, { kind: 'choice' } | { kind: 'toggle' }>;
+
 /** The input element's own settings for each kind of typed field. */
-function inputSettings(input: FieldInput): { type: string; inputmode?: string; autocomplete: string } {
+function inputSettings(input: TypedInput): { type: string; inputmode?: string; autocomplete: string } {
   switch (input.kind) {
     case 'phone':
       return { type: 'tel', autocomplete: input.autocomplete };
@@ -135,8 +138,6 @@ function inputSettings(input: FieldInput): { type: string; inputmode?: string; a
       return { type: 'text', inputmode: 'decimal', autocomplete: 'off' };
     case 'text':
       return { type: 'text', autocomplete: input.autocomplete ?? 'off' };
-    default:
-      return { type: 'text', autocomplete: 'off' };
   }
 }
 
@@ -276,12 +277,17 @@ export class FormController implements ReactiveController {
           </div>
         `;
       default:
-        return this.renderTypedField(field, value, testid);
+        return this.renderTypedField(field, input, value, testid);
     }
   }
 
-  private renderTypedField(field: FormField, value: unknown, testid: string): TemplateResult {
-    const settings = inputSettings(field.input);
+  private renderTypedField(
+    field: FormField,
+    input: TypedInput,
+    value: unknown,
+    testid: string,
+  ): TemplateResult {
+    const settings = inputSettings(input);
     const following = this.fields.slice(this.fields.indexOf(field) + 1);
     const last = !following.some(typed);
     const hint = fieldHint(field, value);
