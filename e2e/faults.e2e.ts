@@ -390,6 +390,29 @@ const SCREENS: readonly Screen[] = [
 const isCallOf = (request: Request, path: string) =>
   request.method() !== 'OPTIONS' && new URL(request.url()).pathname === `/api/v2${path}`;
 
+/**
+ * How long the page's call of the endpoint lasted, by the browser's own clock: the test hears of a
+ * request late on a busy machine, which once made a full wait look 20 ms short.
+ */
+async function callDuration(page: Page, path: string): Promise<() => number | undefined> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const started = new Map<string, number>();
+  let lasted: number | undefined;
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const { method, url } = event.request;
+    if (method !== 'OPTIONS' && new URL(url).pathname === `/api/v2${path}`)
+      started.set(event.requestId, event.timestamp);
+  });
+  const end = (event: { requestId: string; timestamp: number }) => {
+    const start = started.get(event.requestId);
+    if (start !== undefined) lasted = (event.timestamp - start) * 1000;
+  };
+  cdp.on('Network.loadingFailed', end);
+  cdp.on('Network.loadingFinished', end);
+  return () => lasted;
+}
+
 /** Resolves with the page's call of the endpoint once it has ended, with a reply or without one. */
 function callEnded(page: Page, path: string): Promise<Request> {
   return new Promise((resolve) => {
@@ -415,19 +438,20 @@ for (const screen of SCREENS) {
         const crashes: Error[] = [];
         page.on('pageerror', (error) => crashes.push(error));
         let calls = 0;
-        let sentAt = 0;
         page.on('request', (request) => {
-          if (!isCallOf(request, screen.path)) return;
-          calls += 1;
-          sentAt = Date.now();
+          if (isCallOf(request, screen.path)) calls += 1;
         });
         await screen.prepare(page);
         await fault.plant(screen.path);
         const ended = callEnded(page, screen.path);
+        const lasted = await callDuration(page, screen.path);
         await screen.call(page);
         await fault.met(await ended);
         // The app waited for the reply that never came, for as long as its time-out says.
-        if (fault.held) expect(Date.now() - sentAt).toBeGreaterThanOrEqual(shortWaitMs() - 100);
+        if (fault.held) {
+          await expect.poll(lasted).toBeDefined();
+          expect(lasted()).toBeGreaterThanOrEqual(shortWaitMs() - 100);
+        }
         if (fault.replyKept) {
           await screen.succeeded.check(page);
         } else {
