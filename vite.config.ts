@@ -1,67 +1,12 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { readBuildSettings } from './tooling/build-settings.ts';
+import { firstScreenCopies, pageScripts } from './src/app/start-up/page-scripts.build.ts';
+import { buildDefines, readBuildSettings } from './tooling/build-settings.ts';
 
-const APP_PAGE = fileURLToPath(new URL('index.html', import.meta.url));
-
-/** A script of the page's own, inlined as it is (without its comment lines); the policy lets it run by its hash. */
-function pageScript(
-  file: string,
-  fill: (text: string) => string = (text) => text,
-): { text: string; hash: string } {
-  const text = fill(readFileSync(file, 'utf8').replace(/^\s*\/\/.*\n/gm, '')).trim();
-  return { text, hash: `'sha256-${createHash('sha256').update(text).digest('base64')}'` };
-}
-
-/**
- * The page's own scripts, inline. In its head, only the choice of the first screen's copy
- * (src/app/first-screen-choice.js): the parser takes its first break once the head has cost it a
- * few milliseconds, and everything before the copies counts. After the app's frame, the read of
- * the stored profile and the script that keeps the copy in step (src/app/early-profile-read.js,
- * src/app/first-screen-copy.js); the app's module script runs after both.
- */
-function pageScripts(head: string[], end: string[]): Plugin {
-  const tags = (scripts: string[]) => scripts.map((script) => `\n    <script>${script}</script>`).join('');
-  return {
-    name: 'page-scripts',
-    // In the head just after the app's script tag, so that the parser asks for the script before
-    // it runs these; before the style sheet, which an inline script would wait for. Where the
-    // page has no such tag in its head (the dev server), after the title.
-    transformIndexHtml: {
-      order: 'post',
-      handler: (html, { filename }) => {
-        // Only the app's page: the test runner's pages go through this hook too.
-        if (filename !== APP_PAGE) return html;
-        const app = /<head>[\s\S]*?(<script type="module"[^>]*><\/script>)/.exec(html)?.[1];
-        const after = app ?? '</title>';
-        return html.replace(after, `${after}${tags(head)}`).replace('</body>', `${tags(end)}\n  </body>`);
-      },
-    },
-  };
-}
-
-/**
- * Copies of the two first screens in the app's frame, hidden until the head script names one
- * (src/app/first-screen-choice.js).
- * Added before the build reads the page, so the copies' pictures become the build's own files.
- */
-function firstScreens(): Plugin {
-  return {
-    name: 'first-screens',
-    transformIndexHtml: {
-      order: 'pre',
-      handler: (html) =>
-        html.replace('<!--first-screens-->', () =>
-          readFileSync('src/app/first-screens.html', 'utf8')
-            .replace(/^<!--[\s\S]*?-->\n/, '')
-            .trim(),
-        ),
-    },
-  };
-}
+const ROOT = fileURLToPath(new URL('.', import.meta.url));
+const APP_PAGE = `${ROOT}index.html`;
 
 /**
  * The first screen's styles go into the page itself: a style sheet file would hold the first
@@ -89,27 +34,37 @@ function inlineEntryStyles(): Plugin {
  * Release pages carry a Content-Security-Policy that lets them talk to the service origin only,
  * and to the browser push service's key address where the build names one.
  */
-function contentSecurityPolicy(appDomain: string, pushServiceUrl: string, inlineScripts: string[]): Plugin {
+function contentSecurityPolicy(
+  appDomain: string,
+  pushServiceUrl: string,
+  inlineScripts: () => Promise<string[]>,
+): Plugin {
   const pushOrigin = pushServiceUrl === '' ? '' : ` ${new URL(pushServiceUrl).origin}`;
-  const policy = [
-    "default-src 'self'",
-    `script-src 'self' ${inlineScripts.join(' ')}`,
-    // the toolkit's components inject their own style elements
-    "style-src 'self' 'unsafe-inline'",
-    `img-src 'self' data: blob: ${appDomain}`,
-    `connect-src 'self' data: ${appDomain}${pushOrigin}`,
-    "worker-src 'self'",
-    "manifest-src 'self'",
-    "font-src 'self'",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
+  const policy = (scripts: string[]) =>
+    [
+      "default-src 'self'",
+      `script-src 'self' ${scripts.join(' ')}`,
+      // the toolkit's components inject their own style elements
+      "style-src 'self' 'unsafe-inline'",
+      `img-src 'self' data: blob: ${appDomain}`,
+      `connect-src 'self' data: ${appDomain}${pushOrigin}`,
+      "worker-src 'self'",
+      "manifest-src 'self'",
+      "font-src 'self'",
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'none'",
+    ].join('; ');
   return {
     name: 'content-security-policy',
     apply: 'build',
-    transformIndexHtml: (html) =>
-      html.replace('<head>', `<head>\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+    transformIndexHtml: async (html) => {
+      const content = policy(await inlineScripts());
+      return html.replace(
+        '<head>',
+        `<head>\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
+      );
+    },
   };
 }
 
@@ -174,27 +129,14 @@ function shellWorker() {
 
 export default defineConfig(({ command, mode }) => {
   const settings = readBuildSettings(process.env, command === 'build' && mode === 'production');
-  const storeName = (text: string) => text.replace("'__STORE_NAME__'", JSON.stringify(settings.storeName));
-  const choice = pageScript('src/app/first-screen-choice.js', storeName);
-  const early = pageScript('src/app/early-profile-read.js', storeName);
-  const copy = pageScript('src/app/first-screen-copy.js');
+  const page = pageScripts(APP_PAGE, settings);
+  const define = buildDefines(settings);
   return {
-    define: {
-      __APP_DOMAIN__: JSON.stringify(settings.appDomain),
-      __STORE_NAME__: JSON.stringify(settings.storeName),
-      __PUSH_ANDROID_SENDER_ID__: JSON.stringify(settings.pushAndroidSenderId),
-      __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
-      __HTTP_TIMEOUT_MS__: JSON.stringify(settings.httpTimeoutMs),
-      __UPLOAD_TIMEOUT_MS__: JSON.stringify(settings.uploadTimeoutMs),
-    },
+    define,
     plugins: [
-      pageScripts([choice.text], [early.text, copy.text]),
-      firstScreens(),
-      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, [
-        choice.hash,
-        early.hash,
-        copy.hash,
-      ]),
+      page.plugin,
+      firstScreenCopies(ROOT, define),
+      contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, page.hashes),
       inlineEntryStyles(),
       shellWorker(),
     ],

@@ -10,7 +10,7 @@ export default defineConfig((env) =>
     test: {
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/quiet-dev-mode.ts', 'src/test/setup.ts'],
-      globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts'],
+      globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts', 'test-server/first-screens.ts'],
       testTimeout: 20_000,
       browser: {
         enabled: true,

@@ -6,7 +6,7 @@ import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { profileHintName } from '../src/platform/profile-hint.ts';
+import { writeProfile } from '../tooling/profile-store.ts';
 import {
   busyCores,
   type BusyCores,
@@ -21,6 +21,7 @@ import {
   table,
   withTimeout,
 } from './figures.ts';
+import { runFirstTapBench } from './first-tap.ts';
 import { runScreensBench } from './screens.ts';
 import { BENCH_APP_DOMAIN, buildApp, DIST, RESULTS, ROOT, serveApp, serveStaticPage } from './serve.ts';
 import { longestTasks, traceEvents } from './trace.ts';
@@ -37,7 +38,6 @@ const CACHE_METHOD =
   'the measured load (every run checks that no script or style came from a cache)';
 const GZIP_METHOD = 'zlib.gzipSync at its default level (6), the level the preview server sends';
 
-const PROFILE_STORE = { database: '__vaqdb', version: 1, objects: 'entries', key: 'user' } as const;
 const PROFILE = { fullname: 'Bench Member' };
 
 type CaseId = 'static' | 'appFresh' | 'appStored';
@@ -133,7 +133,7 @@ function codeKind(request: Request): 'js' | 'css' | undefined {
 
 /**
  * Written from a page of the app's origin that the bench fulfils itself, so nothing is cached;
- * with the flag the app keeps beside a stored profile (src/platform/profile-hint.ts), as a
+ * with the flag the app keeps beside a stored profile (src/app/start-up/profile-flag-store.ts), as a
  * device is left after a sign-in.
  */
 async function storeProfile(context: BrowserContext, appUrl: string): Promise<void> {
@@ -143,26 +143,7 @@ async function storeProfile(context: BrowserContext, appUrl: string): Promise<vo
     route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
   );
   await page.goto(blank);
-  // A string, not a function: the TypeScript loader adds helpers the page does not have.
-  await page.evaluate(`new Promise(function (resolve, reject) {
-    var open = indexedDB.open(${JSON.stringify(PROFILE_STORE.database)}, ${PROFILE_STORE.version});
-    var objects = ${JSON.stringify(PROFILE_STORE.objects)};
-    open.onupgradeneeded = function () {
-      if (!open.result.objectStoreNames.contains(objects)) open.result.createObjectStore(objects);
-    };
-    open.onerror = function () { reject(new Error('cannot open the profile store')); };
-    open.onsuccess = function () {
-      var db = open.result;
-      var tx = db.transaction(objects, 'readwrite');
-      tx.objectStore(objects).put(${JSON.stringify(PROFILE)}, ${JSON.stringify(PROFILE_STORE.key)});
-      tx.oncomplete = function () {
-        db.close();
-        localStorage.setItem(${JSON.stringify(profileHintName(PROFILE_STORE.database))}, '1');
-        resolve(true);
-      };
-      tx.onerror = function () { reject(new Error('cannot write the profile')); };
-    };
-  })`);
+  await writeProfile(page, PROFILE, { flagged: true });
   await page.close();
 }
 
@@ -519,7 +500,7 @@ function machineLoad(busy: BusyCores | null): string {
     : line;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<number | null> {
   const probe = await readFile(new URL('first-screen-probe.js', import.meta.url), 'utf8');
   console.log(`Building the app (production, APP_DOMAIN=${BENCH_APP_DOMAIN})…`);
   await buildApp();
@@ -594,6 +575,7 @@ async function main(): Promise<void> {
       )}\n`,
     );
     console.log(`\nFigures written to ${relative(ROOT, json)}`);
+    return summaries.static.medianUsableMs;
   } finally {
     await browser.close();
     await floor.close();
@@ -601,6 +583,7 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+const staticMs = await main();
+await runFirstTapBench(staticMs);
 // The money screens follow, against a sandbox service of their own, unless only start-up is asked for.
 if (process.env.BENCH_STARTUP_ONLY !== '1') await runScreensBench();

@@ -75,7 +75,7 @@ test('the PIN keypad takes taps before the app has loaded, and they unlock', asy
 });
 
 test.describe('the copy acts as the screen it stands for, on a slow phone with the app still on its way', () => {
-  test('sign-in: "Log in" is enabled by the filled fields, and its tap signs in once when the app arrives', async ({
+  test('sign-in: "Log in" is enabled by the filled fields, and its tap signs in at once, once, the app taking the reply', async ({
     page,
     context,
   }) => {
@@ -94,7 +94,12 @@ test.describe('the copy acts as the screen it stands for, on a slow phone with t
     await copy.getByLabel('Password').pressSequentially('password1');
     await expect(logIn).toBeEnabled();
     await logIn.click();
-    await logIn.click();
+    // The tap takes effect at once: the sign-in leaves while the app is still on its way, under
+    // the busy overlay, and a second try adds none.
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+    await expect.poll(() => signIns.length).toBe(1);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('login-page')).toHaveCount(0);
     release();
     await expect(toast(page)).toHaveText('Login Successful');
     await expect(page.locator('#root-navigator > tabs-page')).toBeVisible();

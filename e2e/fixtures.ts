@@ -1,5 +1,6 @@
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/src/server.ts';
+import { readProfile, writeProfile } from '../tooling/profile-store.ts';
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -28,22 +29,8 @@ async function steer(origin: string, action: string, body: unknown): Promise<voi
 }
 
 /** Writes a profile into the app's durable store, as an earlier sign-in would have left it. */
-export async function storeProfile(page: Page, record: Record<string, unknown>): Promise<void> {
-  await page.evaluate(async (user) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('__vaqdb', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('entries');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the store'));
-    });
-    await new Promise<void>((resolve, reject) => {
-      const tx = db.transaction('entries', 'readwrite');
-      tx.objectStore('entries').put(user, 'user');
-      tx.oncomplete = () => resolve();
-      tx.onerror = () => reject(new Error('cannot write the profile'));
-    });
-    db.close();
-  }, record);
+export function storeProfile(page: Page, record: Record<string, unknown>): Promise<void> {
+  return writeProfile(page, record);
 }
 
 /** Signs in through the login form. */
@@ -54,25 +41,9 @@ export async function signIn(page: Page, username: string, password: string): Pr
 }
 
 /** Whether the sign-in's profile, with its protected PIN, has reached the durable store. */
-export function profileStored(page: Page): Promise<boolean> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('__vaqdb', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('entries');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the store'));
-    });
-    try {
-      const user = await new Promise<unknown>((resolve, reject) => {
-        const read = db.transaction('entries').objectStore('entries').get('user');
-        read.onsuccess = () => resolve(read.result);
-        read.onerror = () => reject(new Error('cannot read the profile'));
-      });
-      return typeof user === 'object' && user !== null && 'pin_digest' in user;
-    } finally {
-      db.close();
-    }
-  });
+export async function profileStored(page: Page): Promise<boolean> {
+  const user = await readProfile(page);
+  return user !== undefined && 'pin_digest' in user;
 }
 
 /** Signs in through the form, then starts the app again, as a member would the next day. */
@@ -180,23 +151,7 @@ export async function tapPin(page: Page, digits: string): Promise<void> {
 
 /** The profile in the app's durable store, as the app last wrote it; undefined when there is none. */
 export function storedProfile(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open('__vaqdb', 1);
-      request.onupgradeneeded = () => request.result.createObjectStore('entries');
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(new Error('cannot open the store'));
-    });
-    try {
-      return await new Promise<Record<string, unknown> | undefined>((resolve, reject) => {
-        const read = db.transaction('entries').objectStore('entries').get('user');
-        read.onsuccess = () => resolve(read.result as Record<string, unknown> | undefined);
-        read.onerror = () => reject(new Error('cannot read the profile'));
-      });
-    } finally {
-      db.close();
-    }
-  });
+  return readProfile(page);
 }
 
 /** Types each member's value into its form field (`field-<member>`). */

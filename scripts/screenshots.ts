@@ -11,6 +11,7 @@ import { buildApp, serveApp } from '../bench/serve.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
 import { freePort } from '../tooling/free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
+import { readProfile } from '../tooling/profile-store.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENS = join(ROOT, 'docs/screens');
@@ -45,24 +46,9 @@ async function noToast(page: Page): Promise<void> {
 }
 
 /** Whether the sign-in's profile, with its protected PIN, has reached the durable store. */
-function profileStored(page: Page): Promise<boolean> {
-  return page.evaluate(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const open = indexedDB.open('__vaqdb', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('entries');
-        open.onerror = () => resolve(false);
-        open.onsuccess = () => {
-          const read = open.result.transaction('entries').objectStore('entries').get('user');
-          read.onerror = () => resolve(false);
-          read.onsuccess = () => {
-            const user: unknown = read.result;
-            open.result.close();
-            resolve(typeof user === 'object' && user !== null && 'pin_digest' in user);
-          };
-        };
-      }),
-  );
+async function profileStored(page: Page): Promise<boolean> {
+  const user = await readProfile(page).catch(() => undefined);
+  return user !== undefined && 'pin_digest' in user;
 }
 
 /** Fills each `field-<member>` of a form. */

@@ -6,6 +6,8 @@ declare module 'vitest' {
     echoOrigin: string;
     deadOrigin: string;
     sandboxOrigin: string;
+    /** The page's copies of the first screens, as the build makes them. */
+    firstScreenCopies: string;
   }
 }
 

@@ -13,6 +13,9 @@ export interface BuildSettings {
 
 export const DEFAULT_APP_DOMAIN = 'http://127.0.0.1:8787';
 
+/** The durable store's name: one for every build, so a new version finds the member's profile. */
+export const STORE_NAME = '__vaqdb';
+
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function isLoopback(url: URL): boolean {
@@ -62,11 +65,23 @@ export function readBuildSettings(
   const httpTimeoutMs = readTimeout('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, 30_000);
   return {
     appDomain,
-    storeName: '__vaqdb',
+    storeName: STORE_NAME,
     pushAndroidSenderId: env.PUSH_ANDROID_SENDER_ID ?? '',
     pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
     httpTimeoutMs,
     // A picture takes longer to send than a JSON call: twice the call's wait unless set apart.
     uploadTimeoutMs: readTimeout('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 2 * httpTimeoutMs),
+  };
+}
+
+/** The build's settings as the app's modules read them: the constants the build puts in their place. */
+export function buildDefines(settings: BuildSettings): Record<string, string> {
+  return {
+    __APP_DOMAIN__: JSON.stringify(settings.appDomain),
+    __STORE_NAME__: JSON.stringify(settings.storeName),
+    __PUSH_ANDROID_SENDER_ID__: JSON.stringify(settings.pushAndroidSenderId),
+    __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
+    __HTTP_TIMEOUT_MS__: JSON.stringify(settings.httpTimeoutMs),
+    __UPLOAD_TIMEOUT_MS__: JSON.stringify(settings.uploadTimeoutMs),
   };
 }

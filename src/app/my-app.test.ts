@@ -12,6 +12,7 @@ import { PinDigest } from '../store/pin-digest';
 import type { ScreenName } from '../ui/screen-names';
 import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until } from '../test/fakes';
 import { MyApp, pushSettings } from './my-app';
+import { STORED_LAYOUT } from './start-up/names';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -124,7 +125,7 @@ describe('start-up', () => {
   test('a damaged profile in the real store starts at the login screen', async () => {
     const { navigator, hosts } = makeNavigator(probeLoaders());
     const name = `__vaqdb-start-${String(Date.now())}`;
-    const durable = new IndexedDbStore(name);
+    const durable = new IndexedDbStore(name, STORED_LAYOUT);
     await durable.set('user', ['not', 'a', 'record']);
     const vault = new MemoryProtectedStorage();
     const log = new RecordingLog();
@@ -143,7 +144,7 @@ describe('start-up', () => {
 test('a stored profile with a PIN is read once to choose the first screen', async () => {
   // A second read at start would wait for the durable store to open its own connection.
   const reads: string[] = [];
-  const durable = new IndexedDbStore(`__vaqdb-once-${String(Date.now())}`);
+  const durable = new IndexedDbStore(`__vaqdb-once-${String(Date.now())}`, STORED_LAYOUT);
   const counting = {
     get: (key: string) => {
       reads.push(key);
@@ -172,7 +173,7 @@ test('a route segment that cannot be read still lets the chosen first screen sho
   const vault = new MemoryProtectedStorage();
   const log = new RecordingLog();
   const store = new LocalStore(
-    new IndexedDbStore(`__vaqdb-segment-${String(Date.now())}`),
+    new IndexedDbStore(`__vaqdb-segment-${String(Date.now())}`, STORED_LAYOUT),
     vault,
     new PinDigest(vault),
     log,
@@ -202,10 +203,16 @@ describe('a stored PIN across a new start', () => {
   }
 
   function storeFor(durableName: string, secrets: ProtectedStorage, log: RecordingLog) {
-    return new LocalStore(new IndexedDbStore(durableName), secrets, new PinDigest(secrets), log, {
-      showToast: () => undefined,
-      showLogin: () => undefined,
-    });
+    return new LocalStore(
+      new IndexedDbStore(durableName, STORED_LAYOUT),
+      secrets,
+      new PinDigest(secrets),
+      log,
+      {
+        showToast: () => undefined,
+        showLogin: () => undefined,
+      },
+    );
   }
 
   test.each<[string, ScreenName, boolean, unknown, boolean]>([
@@ -237,7 +244,10 @@ describe('push registration', () => {
     const { navigator, hosts } = makeNavigator(probeLoaders());
     const vault = new MemoryProtectedStorage();
     const log = new RecordingLog();
-    const durable = new IndexedDbStore(`__vaqdb-push-${String(Date.now())}-${String(Math.random())}`);
+    const durable = new IndexedDbStore(
+      `__vaqdb-push-${String(Date.now())}-${String(Math.random())}`,
+      STORED_LAYOUT,
+    );
     const store = new LocalStore(durable, vault, new PinDigest(vault), log, {
       showToast: () => undefined,
       showLogin: () => undefined,

@@ -14,7 +14,9 @@ import { TopLayerFeedback } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { SCREEN_NAMES } from '../ui/screen-names';
 import type { Services } from '../ui/services';
-import { handOverFirstScreen } from './first-screen-handover';
+import { takePageHeadStart } from './start-up/adopt';
+import { handOverFirstScreen } from './start-up/handover';
+import { STORED_LAYOUT, storedLayout } from './start-up/names';
 import { MyApp } from './my-app';
 import { SegmentRouter } from './routing';
 import { routes, screenLoaders } from './screens';
@@ -29,10 +31,14 @@ function element(doc: Document, id: string): HTMLElement {
 export async function startApp(doc: Document): Promise<MyApp> {
   const settings = {
     storeName: STORE_NAME,
+    storeLayout: STORED_LAYOUT,
     httpTimeoutMs: HTTP_TIMEOUT_MS,
     uploadTimeoutMs: UPLOAD_TIMEOUT_MS,
   };
-  const platform: Platform = isNativeShell() ? await nativePlatform(settings) : browserPlatform(settings);
+  const page = takePageHeadStart(window, storedLayout(STORE_NAME));
+  const platform: Platform = isNativeShell()
+    ? await nativePlatform(settings)
+    : page.adopt(browserPlatform(settings, undefined, page.storedProfile));
   const { log } = platform;
   const animated = !matchMedia('(prefers-reduced-motion: reduce)').matches;
   const navigator = new Navigator({
@@ -68,7 +74,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
     picturePicker: platform.picturePicker,
   };
   navigator.bind(services);
-  handOverFirstScreen(window, navigator, log);
+  handOverFirstScreen(doc, page.copy, navigator, log);
   preloadAfterFirstScreen(navigator, platform, doc);
   const router = new SegmentRouter(window, navigator, routes);
   const app = new MyApp({

@@ -1,12 +1,12 @@
 /** Small promise wrappers over IndexedDB, shared by the browser store and the browser vault. */
 
-export function openDatabase(name: string, stores: readonly string[]): Promise<IDBDatabase> {
+export function openDatabase(name: string, version: number, stores: readonly string[]): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     if (typeof indexedDB === 'undefined') {
       reject(new Error('IndexedDB is not available'));
       return;
     }
-    const request = indexedDB.open(name, 1);
+    const request = indexedDB.open(name, version);
     request.onupgradeneeded = () => {
       for (const store of stores) {
         if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);

@@ -1,8 +1,14 @@
 import { expect, test } from 'vitest';
 import { RecordingLog, until } from '../test/fakes';
 import { browserPlatform, type PushSettings } from './index';
+import { STORED_LAYOUT } from '../app/start-up/names';
 
-const SETTINGS = { storeName: '__vaqdb-platform', httpTimeoutMs: 5000, uploadTimeoutMs: 5000 };
+const SETTINGS = {
+  storeName: '__vaqdb-platform',
+  storeLayout: STORED_LAYOUT,
+  httpTimeoutMs: 5000,
+  uploadTimeoutMs: 5000,
+};
 const PUSH: PushSettings = {
   android: { senderId: '' },
   ios: { alert: true, badge: true, sound: false },

@@ -1,11 +1,9 @@
 import type { BackButton } from './back-button';
 import type { PickOutcome, PicturePicker, PictureOptions } from './camera';
-import { IndexedDbStore, type DurableStore } from './durable-store';
-import { EarlyReadStore, takeEarlyRead } from './early-read';
-import type { HttpClient } from './http';
+import { IndexedDbStore, type DatabaseLayout, type DurableStore } from './durable-store';
+import { FetchHttpClient, type HttpClient } from './http';
 import type { FileUploader } from './upload';
 import { consoleLog, type DiagnosticLog } from './log';
-import { localHints, ProfileHintStore } from './profile-hint';
 import type { ProtectedStorage } from './protected-storage';
 import type { PushEventKind, PushEventMap, PushHandle, PushService } from './push';
 import type { ShareOptions, ShareOutcome, ShareSheet } from './share';
@@ -71,6 +69,8 @@ function documentReady(): Promise<void> {
 
 export interface PlatformSettings {
   storeName: string;
+  /** How the browser's store lays out its database. */
+  storeLayout: DatabaseLayout;
   httpTimeoutMs: number;
   uploadTimeoutMs: number;
 }
@@ -147,7 +147,6 @@ function laterFacilities(
     const { BrowserVault, ProtectedStorageOrMemory } = await import('./protected-storage');
     return new ProtectedStorageOrMemory(new BrowserVault(), log);
   });
-  const http = once(async () => new (await import('./http')).FetchHttpClient(settings.httpTimeoutMs));
   const uploader = once(
     async () => new (await import('./upload')).FetchFileUploader(settings.uploadTimeoutMs),
   );
@@ -166,7 +165,8 @@ function laterFacilities(
       set: async (name, value) => (await secrets()).set(name, value),
       remove: async (name) => (await secrets()).remove(name),
     },
-    http: { send: async (request) => (await http()).send(request) },
+    // Small, and the first tap's sign-in must not wait for a download.
+    http: new FetchHttpClient(settings.httpTimeoutMs),
     uploader: { upload: async (fileRef, url, options) => (await uploader()).upload(fileRef, url, options) },
     push: {
       init: (pushSettings) => {
@@ -198,7 +198,7 @@ function laterFacilities(
       },
     },
     preload: () => {
-      for (const load of [secrets, http, uploader]) load().catch(() => undefined);
+      for (const load of [secrets, uploader]) load().catch(() => undefined);
     },
   };
 }
@@ -222,17 +222,20 @@ function pageIdle(): Promise<void> {
   );
 }
 
-export function browserPlatform(settings: PlatformSettings, log: DiagnosticLog = consoleLog): Platform {
-  const early = takeEarlyRead(window, settings.storeName);
-  const later = laterFacilities(settings, log, early);
+/**
+ * The browser's facilities. Where start-up already knows the stored profile is on its way (the
+ * page began reading it), protected storage opens as soon as it is read.
+ */
+export function browserPlatform(
+  settings: PlatformSettings,
+  log: DiagnosticLog = consoleLog,
+  storedProfile?: Promise<unknown>,
+): Platform {
+  const later = laterFacilities(settings, log, storedProfile);
   const onTap = browserFacilities();
   return {
     log,
-    durableStore: new ProfileHintStore(
-      new EarlyReadStore(new IndexedDbStore(settings.storeName), early),
-      settings.storeName,
-      localHints(window),
-    ),
+    durableStore: new IndexedDbStore(settings.storeName, settings.storeLayout),
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
     ...later,
@@ -250,13 +253,11 @@ export async function nativePlatform(
   settings: PlatformSettings,
   log: DiagnosticLog = consoleLog,
 ): Promise<Platform> {
-  const [native, { ProtectedStorageOrMemory }, { FetchHttpClient }, { FetchFileUploader }] =
-    await Promise.all([
-      import('./native/index'),
-      import('./protected-storage'),
-      import('./http'),
-      import('./upload'),
-    ]);
+  const [native, { ProtectedStorageOrMemory }, { FetchFileUploader }] = await Promise.all([
+    import('./native/index'),
+    import('./protected-storage'),
+    import('./upload'),
+  ]);
   return {
     log,
     durableStore: new native.PreferencesStore(settings.storeName),

@@ -41,7 +41,7 @@ export class BrowserVault implements ProtectedStorage {
     this.ready ??= (async () => {
       // Web Crypto exists only in secure contexts (https, or loopback while developing).
       if (!(globalThis.crypto as Crypto | undefined)?.subtle) throw new Error('Web Crypto is not available');
-      const db = await openDatabase(this.dbName, [KEYS, SECRETS]);
+      const db = await openDatabase(this.dbName, 1, [KEYS, SECRETS]);
       const stored = await runRequest<unknown>(db, KEYS, 'readonly', (s) => s.get(KEY_ID));
       if (stored instanceof CryptoKey) return { db, key: stored };
       const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [

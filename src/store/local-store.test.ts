@@ -9,6 +9,7 @@ import { RecordingLog } from '../test/fakes';
 import { CorruptEntryError, LocalStore } from './local-store';
 import { PinDigest } from './pin-digest';
 import type { UserRecord } from './user-record';
+import { STORED_LAYOUT } from '../app/start-up/names';
 
 let run = 0;
 
@@ -19,7 +20,7 @@ function freshStore(durable?: DurableStore) {
   const vault = new BrowserVault(names.vault);
   const log = new RecordingLog();
   const events: string[] = [];
-  const db = durable ?? new IndexedDbStore(names.durable);
+  const db = durable ?? new IndexedDbStore(names.durable, STORED_LAYOUT);
   const store = new LocalStore(db, vault, new PinDigest(vault), log, {
     showToast: (text, ms) => events.push(`toast ${text} ${ms}`),
     showLogin: () => events.push('login'),

@@ -1,5 +1,5 @@
 import { inject } from 'vitest';
-import { FetchHttpClient } from '../platform/http';
+import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { IndexedDbStore } from '../platform/durable-store';
 import { BrowserVault } from '../platform/protected-storage';
 import { FetchFileUploader } from '../platform/upload';
@@ -18,6 +18,7 @@ import {
 } from '../ui/feedback';
 import type { Received } from '../../test-server/provided';
 import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
+import { STORED_LAYOUT } from '../app/start-up/names';
 
 /**
  * The app's real services around the screens under test: the store on fresh databases, the
@@ -27,6 +28,8 @@ import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
 export function screenHarness(
   screens: Partial<Record<ScreenName, ScreenClass>>,
   origin = inject('sandboxOrigin'),
+  /** The service client's HTTP, as start-up may hand it over. */
+  http: (real: HttpClient) => HttpClient = (real) => real,
 ) {
   // Test files run side by side in one origin: a counter per file would hand two of them one database.
   const databases = crypto.randomUUID();
@@ -37,7 +40,7 @@ export function screenHarness(
   const late: { showLogin: () => void } = { showLogin: () => undefined };
   const setup = makeNavigator(probeLoaders(screens), { feedback });
   const store = new LocalStore(
-    new IndexedDbStore(`__vaqdb-screen-${databases}`),
+    new IndexedDbStore(`__vaqdb-screen-${databases}`, STORED_LAYOUT),
     vault,
     new PinDigest(vault),
     setup.log,
@@ -47,7 +50,7 @@ export function screenHarness(
     },
   );
   const request = new RequestProvider(
-    new FetchHttpClient(5000),
+    http(new FetchHttpClient(5000)),
     new FetchFileUploader(),
     store,
     () => setup.navigator.replaceRoot('LoginPage'),

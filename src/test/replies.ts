@@ -13,6 +13,7 @@ import { TopLayerFeedback } from '../ui/feedback';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { makeNavigator, probeLoaders } from './fakes';
+import { STORED_LAYOUT } from '../app/start-up/names';
 
 // ---------------------------------------------------------------------------------------------
 // Seed
@@ -436,7 +437,7 @@ export async function replyHarness(
   const vault: ProtectedStorage =
     engines === 'device' ? new BrowserVault(`__vaqvault-property-${id}`) : new MemoryProtectedStorage();
   const durable: DurableStore =
-    engines === 'device' ? new IndexedDbStore(`__vaqdb-property-${id}`) : new MemoryDurable();
+    engines === 'device' ? new IndexedDbStore(`__vaqdb-property-${id}`, STORED_LAYOUT) : new MemoryDurable();
   const store = new LocalStore(durable, vault, new PinDigest(vault, 1), log, {
     showToast: (text, durationMs) => feedback.showToast(text, durationMs),
     showLogin: () => navigator.replaceRoot('LoginPage'),

@@ -12,6 +12,11 @@ import type { Services } from './services';
  * - `screenDidEnter`: once its opening transition has ended (a modal, a pushed or a root screen).
  */
 export abstract class AppScreen extends LitElement {
+  /** The class every screen's element carries, for the toolkit's page styles. */
+  static readonly pageClass = 'ion-page';
+  /** A class of the screen's own, for its styles; the page's copy of a first screen carries it too. */
+  static readonly screenClass: string | undefined = undefined;
+
   constructor(protected readonly services: Services) {
     super();
   }
@@ -22,7 +27,8 @@ export abstract class AppScreen extends LitElement {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.add('ion-page');
+    const { pageClass, screenClass } = this.constructor as typeof AppScreen;
+    this.classList.add(pageClass, ...(screenClass === undefined ? [] : [screenClass]));
   }
 
   screenDidLoad(): void {}

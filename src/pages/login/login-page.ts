@@ -31,6 +31,8 @@ const SIGN_IN_FIELDS: readonly FormField[] = [
  * the toolkit has loaded.
  */
 export class LoginPage extends AppScreen {
+  static override readonly screenClass = 'sign-in-screen';
+
   private readonly form = new FormController(this, SIGN_IN_FIELDS, {
     initial: () => ({ username: '', password: '' }),
     submit: () => this.loginUser(),
@@ -43,11 +45,6 @@ export class LoginPage extends AppScreen {
 
   /** Kept for a sign-up flow; nothing on this screen opens it yet. */
   readonly signupPage: ScreenName = 'SignupPage';
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('sign-in-screen');
-  }
 
   override screenWillEnter(): void {
     this.services.navigator.setStatusBarTint('#4a5b73');

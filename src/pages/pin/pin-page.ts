@@ -25,6 +25,8 @@ const backIcon = svg`<path d="M9 5h10a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H9l-6-7z" />
  * toolkit has loaded.
  */
 export class PinPage extends AppScreen {
+  static override readonly screenClass = 'pin-screen';
+
   static override properties = {
     pins: { state: true },
     pin: { state: true },
@@ -45,7 +47,6 @@ export class PinPage extends AppScreen {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    this.classList.add('pin-screen');
     document.addEventListener('keydown', this.onKeyDown);
   }
 

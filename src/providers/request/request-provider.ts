@@ -1,10 +1,10 @@
 import type { FileUploader, HttpClient } from '../../platform';
-import type { HttpRequest } from '../../platform/http';
 import type { LocalStore } from '../../store/local-store';
 import { isJsonRecord, type JsonRecord } from '../../store/user-record';
 import { APP_DOMAIN } from '../constants/settings';
 import { ENDPOINTS } from './endpoints';
 import { ServiceError } from './service-error';
+import { API_BASE_PATH, serviceAddress, serviceRequest } from './service-request';
 
 export type Method = 'get' | 'post' | 'put' | 'delete';
 
@@ -13,7 +13,7 @@ export interface UploadResult {
   response: string;
 }
 
-const WITH_BODY: ReadonlySet<string> = new Set(['post', 'put']);
+const METHODS: ReadonlySet<string> = new Set(['get', 'post', 'put', 'delete']);
 
 function parseBody(text: string): unknown {
   if (text === '') return undefined;
@@ -31,7 +31,6 @@ function parseBody(text: string): unknown {
  */
 export class RequestProvider {
   readonly baseUrl: string;
-  readonly headers: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=utf-8' };
 
   constructor(
     private readonly http: HttpClient,
@@ -41,23 +40,15 @@ export class RequestProvider {
     private readonly onTokenExpired: () => void,
     private readonly appDomain: string = APP_DOMAIN,
   ) {
-    this.baseUrl = `${appDomain}/api/v2`;
+    this.baseUrl = `${appDomain}${API_BASE_PATH}`;
   }
 
   /** One JSON call. Completes with the reply record, or fails with a ServiceError. */
   async make(method: Method, path: string, body: JsonRecord): Promise<JsonRecord> {
     const token = await this.token();
-    const address = token ? `${this.baseUrl}${path}?token=${token}` : `${this.baseUrl}${path}`;
-    if (!['get', 'post', 'put', 'delete'].includes(method)) throw new ServiceError(0, undefined, address);
-    const request: HttpRequest = {
-      method: method.toUpperCase() as HttpRequest['method'],
-      url: address,
-      headers: {},
-    };
-    if (WITH_BODY.has(method)) {
-      request.headers = { ...this.headers };
-      request.body = JSON.stringify(body);
-    }
+    const address = serviceAddress(this.appDomain, path, token);
+    if (!METHODS.has(method)) throw new ServiceError(0, undefined, address);
+    const request = serviceRequest(address, method, body);
     let status: number;
     let error: unknown;
     try {

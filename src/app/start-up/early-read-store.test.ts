@@ -1,8 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import pageScript from '../app/early-profile-read.js?raw';
-import { IndexedDbStore, type DurableStore } from './durable-store';
-import { EarlyReadStore, takeEarlyRead, type EarlyRead } from './early-read';
-import { runPageScript } from '../test/page-script';
+import { IndexedDbStore, type DurableStore } from '../../platform/durable-store';
+import { EarlyReadStore } from './early-read-store';
+import { takePageHeadStart } from './adopt';
+import { pageStart, STORED_LAYOUT, storedLayout } from './names';
+import { beginEarlyRead } from './page-early-read';
 
 /** A durable store that answers from memory and records what was asked of it. */
 class RecordingStore implements DurableStore {
@@ -80,42 +81,35 @@ describe('the first read of "user" and the early read', () => {
     ],
   )('%s', async (_case, run, early, expected, calls) => {
     const inner = new RecordingStore();
-    expect(await run(new EarlyReadStore(inner, early()))).toEqual(expected);
+    expect(await run(new EarlyReadStore(inner, early(), 'user'))).toEqual(expected);
     expect(inner.calls).toEqual(calls);
   });
 });
 
 describe('taking the early read over', () => {
-  const holder = window as Window & { __vaqEarlyRead?: EarlyRead };
-
   test.each([
     ['the same store', '__vaqdb', true],
     ['another store', '__other', false],
   ])('for %s: taken once', async (_case, name, taken) => {
-    holder.__vaqEarlyRead = { storeName: '__vaqdb', user: Promise.resolve(EARLY) };
-    const first = takeEarlyRead(window, name);
+    pageStart(window).earlyRead = { database: '__vaqdb', user: Promise.resolve(EARLY) };
+    const first = takePageHeadStart(window, storedLayout(name)).storedProfile;
     expect(first === undefined ? undefined : await first).toEqual(taken ? EARLY : undefined);
-    expect(takeEarlyRead(window, name)).toBeUndefined();
-    expect(holder.__vaqEarlyRead).toBeUndefined();
+    expect(takePageHeadStart(window, storedLayout(name)).storedProfile).toBeUndefined();
   });
 });
 
-describe("the page's inline script", () => {
+describe("the page's early read in a real database", () => {
   let run = 0;
   const freshName = () => `__vaqdb-early-${String((run += 1))}-${String(Date.now())}`;
 
-  /** Runs the script as the page's head does, for the named database, and takes its read over. */
-  function runEarlyRead(name: string): Promise<unknown> | undefined {
-    runPageScript(pageScript, { storeName: name });
-    return takeEarlyRead(window, name);
-  }
+  const runEarlyRead = (name: string) => beginEarlyRead(window, storedLayout(name));
 
   test('reads the profile the app stored, and leaves the store usable', async () => {
     const name = freshName();
-    await new IndexedDbStore(name).set('user', { fullname: 'Ama', pin_digest: 'x' });
+    await new IndexedDbStore(name, STORED_LAYOUT).set('user', { fullname: 'Ama', pin_digest: 'x' });
     const early = runEarlyRead(name);
     expect(await early).toEqual({ fullname: 'Ama', pin_digest: 'x' });
-    const store = new EarlyReadStore(new IndexedDbStore(name), early);
+    const store = new EarlyReadStore(new IndexedDbStore(name, STORED_LAYOUT), early, 'user');
     expect(await store.get('user')).toEqual({ fullname: 'Ama', pin_digest: 'x' });
     await store.set('user', { fullname: 'Kofi' });
     expect(await store.get('user')).toEqual({ fullname: 'Kofi' });
@@ -127,7 +121,7 @@ describe("the page's inline script", () => {
     expect(early).toBeDefined();
     expect(await early).toBeUndefined();
     // The page's early read no longer creates the database: the app's store makes it at its first write.
-    const store = new IndexedDbStore(name);
+    const store = new IndexedDbStore(name, STORED_LAYOUT);
     await store.set('user', { fullname: 'Ama' });
     expect(await store.get('user')).toEqual({ fullname: 'Ama' });
   });

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest';
-import type { DurableStore } from './durable-store';
-import { profileHintName, ProfileHintStore } from './profile-hint';
+import type { DurableStore } from '../../platform/durable-store';
+import { storedLayout } from './names';
+import { ProfileFlagStore } from './profile-flag-store';
+
+const LAYOUT = storedLayout('__vaqdb');
 
 class MemoryStore implements DurableStore {
   constructor(readonly values = new Map<string, unknown>()) {}
@@ -34,11 +37,11 @@ class MemoryHints {
   }
 }
 
-const FLAG = profileHintName('__vaqdb');
+const FLAG = LAYOUT.flag;
 const PROFILE = { fullname: 'Ama' };
 
 describe('the flag beside a stored profile', () => {
-  test.each<[string, Map<string, unknown>, boolean, (store: ProfileHintStore) => Promise<unknown>, boolean]>([
+  test.each<[string, Map<string, unknown>, boolean, (store: ProfileFlagStore) => Promise<unknown>, boolean]>([
     ['set by writing a profile', new Map(), false, (store) => store.set('user', PROFILE), true],
     [
       'set by finding a profile stored before it',
@@ -66,7 +69,7 @@ describe('the flag beside a stored profile', () => {
   ])('%s', async (_case, values, flagged, step, expected) => {
     const hints = new MemoryHints();
     if (flagged) hints.setItem(FLAG, '1');
-    await step(new ProfileHintStore(new MemoryStore(values), '__vaqdb', hints));
+    await step(new ProfileFlagStore(new MemoryStore(values), LAYOUT, hints));
     expect(hints.getItem(FLAG) === '1').toBe(expected);
   });
 
@@ -81,7 +84,7 @@ describe('the flag beside a stored profile', () => {
       values.delete(key);
       return Promise.resolve();
     };
-    await new ProfileHintStore(inner, '__vaqdb', hints).remove('user');
+    await new ProfileFlagStore(inner, LAYOUT, hints).remove('user');
     expect(seen).toEqual([null]);
 
     const refusing = {
@@ -91,7 +94,7 @@ describe('the flag beside a stored profile', () => {
       },
       removeItem: () => undefined,
     };
-    const store = new ProfileHintStore(new MemoryStore(), '__vaqdb', refusing);
+    const store = new ProfileFlagStore(new MemoryStore(), LAYOUT, refusing);
     await store.set('user', PROFILE);
     expect(await store.get('user')).toEqual(PROFILE);
   });

@@ -1,27 +1,6 @@
-import type { DiagnosticLog } from '../platform';
-import type { Navigator } from '../ui/navigator';
-import type { ScreenName } from '../ui/screen-names';
-
-/** What a copy's control carries in place of its screen's test hook, so the two never clash. */
-export const COPY_HOOK = 'data-copy-of';
-/** Marks the root of a copy, naming the screen it copies. */
-export const COPY_ROOT = 'data-first-screen';
-/** On the page's root element: the copy the page shows. */
-const SHOWN_COPY = 'data-first-copy';
-
-/** A tap on a control of the copy, or a key pressed outside its fields, in the order they came. */
-export type CopyAction = { tap: string } | { key: string };
-
-/** What the page's copy of the first screen keeps for the app (first-screen-copy.js). */
-export interface FirstScreenCopy {
-  /** The screen the copy shows; undefined while it is not shown. */
-  screen: ScreenName | undefined;
-  actions: CopyAction[];
-  /** Once set, the copy is never shown and keeps nothing more. */
-  taken: boolean;
-}
-
-type WithCopy = Window & { __vaqFirstScreen?: FirstScreenCopy };
+import type { DiagnosticLog } from '../../platform';
+import type { Navigator } from '../../ui/navigator';
+import { COPY_HOOK, COPY_ROOT, peekPageStart, SHOWN_COPY, type FirstScreenCopy } from './names';
 
 /** Longest wait for a frame: a page opened behind another tab draws none until it is shown. */
 const FRAME_WAIT_MS = 100;
@@ -32,7 +11,7 @@ const FRAME_WAIT_MS = 100;
  * frame back for as long as the app takes to build its own screen.
  */
 export async function whenCopyDrawn(win: Window): Promise<void> {
-  if ((win as WithCopy).__vaqFirstScreen?.screen === undefined) return;
+  if (peekPageStart(win)?.copy?.screen === undefined) return;
   await new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, FRAME_WAIT_MS);
     // The frame's callbacks run before it is drawn; the task after them runs once it has been.
@@ -51,11 +30,12 @@ export async function whenCopyDrawn(win: Window): Promise<void> {
  * showed, it first gets what the member typed there (the fields, the focus and the caret), then
  * the taps and keys the copy kept, in order. The page's copies go in any case.
  */
-export function handOverFirstScreen(win: Window, navigator: Navigator, log: DiagnosticLog): void {
-  const holder = win as WithCopy;
-  const copy = holder.__vaqFirstScreen;
-  delete holder.__vaqFirstScreen;
-  const doc = win.document;
+export function handOverFirstScreen(
+  doc: Document,
+  copy: FirstScreenCopy | undefined,
+  navigator: Navigator,
+  log: DiagnosticLog,
+): void {
   const stop = navigator.onRootChange((name) => {
     stop();
     const copies = [...doc.querySelectorAll<HTMLElement>(`[${COPY_ROOT}]`)];

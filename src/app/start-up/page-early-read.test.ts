@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { takeEarlyRead } from '../platform/early-read';
-import { profileHintName } from '../platform/profile-hint';
-import { runPageScript } from '../test/page-script';
-import pageScript from './early-profile-read.js?raw';
+import { storedLayout } from './names';
+import { beginEarlyRead } from './page-early-read';
+
+const LAYOUT = storedLayout('__vaqdb');
 
 type Outcome = 'profile' | 'none' | 'never';
 
@@ -41,7 +41,7 @@ function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Wi
     indexedDB.databases = () => Promise.resolve(listed ? [{ name: '__vaqdb', version: 1 }] : []);
   }
   const localStorage = {
-    getItem: (name: string) => (flagged && name === profileHintName('__vaqdb') ? '1' : null),
+    getItem: (name: string) => (flagged && name === LAYOUT.flag ? '1' : null),
   };
   return {
     indexedDB,
@@ -54,8 +54,7 @@ function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Wi
 
 /** Runs the page's early read against the given origin, and what its read gives within a second. */
 async function earlyRead(win: Window): Promise<unknown> {
-  runPageScript(pageScript, { win });
-  const read = takeEarlyRead(win, '__vaqdb');
+  const read = beginEarlyRead(win, LAYOUT);
   const late = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000));
   return Promise.race([read, late]);
 }

@@ -1,19 +1,19 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { LoginPage } from '../pages/login/login-page';
-import { profileHintName } from '../platform/profile-hint';
-import { PinPage } from '../pages/pin/pin-page';
-import { until } from '../test/fakes';
-import { scriptedService, screenHarness } from '../test/harness';
-import { runPageScript } from '../test/page-script';
-import type { ScreenName } from '../ui/screen-names';
-import './app.css';
-import choiceScript from './first-screen-choice.js?raw';
-import copyScript from './first-screen-copy.js?raw';
-import { handOverFirstScreen, whenCopyDrawn, type FirstScreenCopy } from './first-screen-handover';
-import copies from './first-screens.html?raw';
+import { LoginPage } from '../../pages/login/login-page';
+import { PinPage } from '../../pages/pin/pin-page';
+import type { HttpClient } from '../../platform/http';
+import { until } from '../../test/fakes';
+import { scriptedService, screenHarness } from '../../test/harness';
+import type { ScreenName } from '../../ui/screen-names';
+import '../app.css';
+import { EarlySignInHttp } from './early-sign-in';
+import { handOverFirstScreen, whenCopyDrawn } from './handover';
+import { peekPageStart, storedLayout, takePageStart, type FirstScreenCopy, type PageStart } from './names';
+import { chooseCopy } from './page-choice';
+import { keepCopy } from './page-copy';
 
-type PageWindow = Window & { __vaqFirstScreen?: FirstScreenCopy };
+const LAYOUT = storedLayout('__vaqdb');
 
 /** The copies each test's page made: their listeners stay on the test's document. */
 const made: FirstScreenCopy[] = [];
@@ -21,13 +21,19 @@ const made: FirstScreenCopy[] = [];
 /**
  * The page as it loads: the app's frame holding both copies, the head script's choice made from
  * the stored-profile flag, the script after the frame run against an early read that answers
- * when told to, and the app's navigator with the real first screens.
+ * when told to, and the app's navigator with the real first screens; the app takes over what
+ * the page began as start-up does.
  */
 function loadingPage(
   options: { flagged?: boolean; hash?: string; origin?: string; typedBefore?: Record<string, string> } = {},
 ) {
-  const harness = screenHarness({ LoginPage, PinPage }, options.origin);
-  harness.hosts.app.insertAdjacentHTML('beforeend', copies);
+  const origin = options.origin ?? 'http://127.0.0.1:9';
+  const client: { real?: HttpClient; adopted?: HttpClient } = {};
+  const harness = screenHarness({ LoginPage, PinPage }, options.origin, (real) => {
+    client.real = real;
+    return { send: (request) => (client.adopted ?? real).send(request) };
+  });
+  harness.hosts.app.insertAdjacentHTML('beforeend', inject('firstScreenCopies'));
   // What the browser's autofill or a quick member put in the fields before the page's scripts ran.
   for (const [hook, value] of Object.entries(options.typedBefore ?? {}))
     document.querySelector<HTMLInputElement>(`input[data-copy-of="${hook}"]`)!.value = value;
@@ -36,31 +42,34 @@ function loadingPage(
   const win = {
     indexedDB: {},
     localStorage: {
-      getItem: (name: string) =>
-        options.flagged === true && name === profileHintName('__vaqdb') ? '1' : null,
+      getItem: (name: string) => (options.flagged === true && name === LAYOUT.flag ? '1' : null),
     },
     location: { hash: options.hash ?? '' },
     document,
     requestAnimationFrame: (run: FrameRequestCallback) => requestAnimationFrame(run),
-  } as unknown as PageWindow;
-  runPageScript(choiceScript, { win });
-  (win as PageWindow & { __vaqEarlyRead: unknown }).__vaqEarlyRead = { storeName: '__vaqdb', user };
-  runPageScript(copyScript, { win });
-  if (win.__vaqFirstScreen) made.push(win.__vaqFirstScreen);
+  } as unknown as Window;
+  chooseCopy(win, LAYOUT);
+  keepCopy(win, user, { layout: LAYOUT, appDomain: origin, httpTimeoutMs: 5000 });
+  const pageCopy = peekPageStart(win)?.copy;
+  if (pageCopy) made.push(pageCopy);
   const copyRoot = (name: ScreenName) => document.querySelector<HTMLElement>(`[data-first-screen="${name}"]`);
   const shown = () => document.documentElement.getAttribute('data-first-copy');
   const control = (name: ScreenName, hook: string) =>
     copyRoot(name)?.querySelector<HTMLElement>(`[data-copy-of="${hook}"]`) ?? null;
+  /** What the page's scripts have left for the app so far. */
+  const left = (): PageStart => peekPageStart(win) ?? {};
   /** The app starts: it takes the copy over when its first screen shows. */
   const start = async (name: ScreenName) => {
-    handOverFirstScreen(win, harness.navigator, harness.log);
+    const page = takePageStart(win);
+    client.adopted = new EarlySignInHttp(client.real!, page.signIn);
+    handOverFirstScreen(document, page.copy, harness.navigator, harness.log);
     harness.navigator.replaceRoot(name);
     await until(() => harness.navigator.currentRoot === name);
     const screen = harness.navigator.activeScreen() as LoginPage | PinPage;
     await screen.updateComplete;
     return screen;
   };
-  return { ...harness, win, answer, copyRoot, shown, control, start };
+  return { ...harness, win, answer, copyRoot, shown, control, left, start };
 }
 
 afterEach(() => {
@@ -168,7 +177,7 @@ describe("the app's screen takes over from the copy", () => {
 
   test('taps on the copy that a stale flag showed are dropped with it', async () => {
     const page = loadingPage({ flagged: true });
-    const copy = page.win.__vaqFirstScreen!;
+    const copy = page.left().copy!;
     await userEvent.click(page.control('PinPage', 'pin-key-1')!);
     expect(copy.actions).toEqual([{ tap: 'pin-key-1' }]);
     page.answer(undefined);
@@ -202,34 +211,43 @@ describe("the app's screen takes over from the copy", () => {
     expect(sent).toEqual([false]);
   });
 
-  test('"Log in" on the copy follows the screen\'s rule, and a tap or Enter on it signs in once, with what the fields hold', async () => {
-    const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}' }]);
+  test('"Log in" on the copy follows the screen\'s rule, and its tap or Enter signs in at once, once, with what the fields hold', async () => {
+    const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}', delayMs: 300 }]);
     const page = loadingPage({ origin: service.origin });
     const button = page.control('LoginPage', 'login-submit') as HTMLButtonElement;
-    const username = page.control('LoginPage', 'login-username')!;
+    const username = page.control('LoginPage', 'login-username') as HTMLInputElement;
+    const password = page.control('LoginPage', 'login-password') as HTMLInputElement;
     expect(button.disabled).toBe(true);
     // The enter key moves on while "Log in" cannot be used, as on the screen.
     await userEvent.type(username, 'ama{Enter}');
-    expect(document.activeElement).toBe(page.control('LoginPage', 'login-password'));
+    expect(document.activeElement).toBe(password);
     expect(button.disabled).toBe(true);
     await userEvent.keyboard('password1');
     expect(button.disabled).toBe(false);
-    await userEvent.keyboard('{Enter}');
-    await userEvent.click(button);
-    expect(page.win.__vaqFirstScreen!.actions).toEqual([{ tap: 'login-submit' }]);
     // Blanks count as text; an emptied field disables it again.
     await userEvent.clear(username);
     expect(button.disabled).toBe(true);
     await userEvent.type(username, ' ');
     expect(button.disabled).toBe(false);
-
-    await page.start('LoginPage');
-    // The one sign-in has been answered once its overlay has gone and its notice shows.
-    await until(() => page.events.includes('toast Invalid username/password combination'));
-    const sent = await service.received();
+    await userEvent.keyboard('{Enter}');
+    // A second Enter under the overlay adds nothing, and the fields take no more typing.
+    await userEvent.keyboard('{Enter}x');
+    expect(page.left().copy!.actions).toEqual([{ tap: 'login-submit' }]);
+    expect([username.value, password.value]).toEqual([' ', 'password1']);
+    expect(page.copyRoot('LoginPage')!.querySelector('.loading-overlay')?.getBoundingClientRect().width).toBe(
+      innerWidth,
+    );
+    // The sign-in left at the tap, before the app had come.
+    let sent = await service.received();
     expect(sent.map((request) => JSON.parse(request.body) as unknown)).toEqual([
       { username: ' ', password: 'password1' },
     ]);
+
+    await page.start('LoginPage');
+    // The app took that reply as its own: its notice shows, and nothing more was sent.
+    await until(() => page.events.includes('toast Invalid username/password combination'));
+    sent = await service.received();
+    expect(sent).toHaveLength(1);
   });
 
   test('fields filled before the copy\'s script ran enable "Log in" as typing would', () => {
@@ -254,7 +272,7 @@ describe("the app's screen takes over from the copy", () => {
     expect(overlay()?.getBoundingClientRect().width).toBe(innerWidth);
     // Under the overlay the keypad takes nothing more, as the screen's does while it checks.
     await userEvent.keyboard('9');
-    expect(page.win.__vaqFirstScreen!.actions).toHaveLength(6);
+    expect(page.left().copy!.actions).toHaveLength(6);
 
     const screen = (await page.start('PinPage')) as PinPage;
     await until(() => screen.pin === '1234');

@@ -1,0 +1,61 @@
+import { expect, inject, test } from 'vitest';
+import { LoginPage } from '../../pages/login/login-page';
+import { PinPage } from '../../pages/pin/pin-page';
+import { makeNavigator, probeLoaders, until } from '../../test/fakes';
+import { COPY_HOOK, COPY_ROOT, type CopiedScreen } from './names';
+
+/**
+ * A tree as the member meets it: each element with its attributes in order of name, each
+ * text with its runs of blanks as one, no comments. Template marks and the order in which a
+ * renderer sets attributes change nothing a member sees.
+ */
+function shape(node: Node): string {
+  if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\s+/g, ' ');
+  if (!(node instanceof Element)) return '';
+  const attributes = [...node.attributes]
+    .map((attribute) => `${attribute.name}="${attribute.value}"`)
+    .sort()
+    .join(' ');
+  const children = [...node.childNodes].map(shape).join('').replace(/\s+/g, ' ');
+  return `<${node.localName} ${attributes}>${children}</${node.localName}>`;
+}
+
+/** The screen as the browser first draws it, in the copy's terms: hooks and ids renamed. */
+async function firstDrawn(name: CopiedScreen): Promise<string> {
+  const { navigator, hosts } = makeNavigator(probeLoaders({ LoginPage, PinPage }));
+  navigator.replaceRoot(name);
+  await until(() => navigator.currentRoot === name);
+  const screen = navigator.activeScreen();
+  if (!screen) throw new Error(`${name} did not show`);
+  const root = document.createElement('div');
+  root.className = screen.className;
+  root.setAttribute(COPY_ROOT, name);
+  root.append(...[...screen.childNodes].map((node) => node.cloneNode(true)));
+  for (const element of root.querySelectorAll('*')) {
+    const hook = element.getAttribute('data-testid');
+    if (hook !== null) {
+      element.removeAttribute('data-testid');
+      element.setAttribute(COPY_HOOK, hook);
+    }
+    if (element.id) element.id = `first-${element.id}`;
+    const labelled = element.getAttribute('aria-labelledby');
+    if (labelled)
+      element.setAttribute(
+        'aria-labelledby',
+        labelled.replace(/\S+/g, (id) => `first-${id}`),
+      );
+  }
+  hosts.root.replaceChildren();
+  return shape(root);
+}
+
+test.each<CopiedScreen>(['LoginPage', 'PinPage'])(
+  "the page's copy of %s is the screen as the browser first draws it",
+  async (name) => {
+    const built = document.createElement('template');
+    built.innerHTML = inject('firstScreenCopies');
+    const copy = built.content.querySelector(`[${COPY_ROOT}="${name}"]`);
+    expect(copy).not.toBeNull();
+    expect(shape(copy!)).toBe(await firstDrawn(name));
+  },
+);

@@ -1,0 +1,20 @@
+import { beginEarlyRead } from './page-early-read';
+import { keepCopy } from './page-copy';
+import { pageStart, type PageSettings } from './names';
+
+interface NativeBridge {
+  isNativePlatform?: () => boolean;
+}
+
+/**
+ * The page's script after the app's frame, before the app's script is asked for: the read of the
+ * stored profile begins, and the copy of the first screen the head script named is kept in step
+ * with it. The phone shell keeps the profile in its own store, and the app does all of this there.
+ */
+export function startPage(win: Window, settings: PageSettings): void {
+  if ((win as Window & { Capacitor?: NativeBridge }).Capacitor?.isNativePlatform?.() === true) return;
+  const user = beginEarlyRead(win, settings.layout);
+  if (!user) return;
+  pageStart(win).earlyRead = { database: settings.layout.database, user };
+  keepCopy(win, user, settings);
+}

@@ -1,0 +1,32 @@
+import type { HttpRequest } from '../../platform/http';
+import type { JsonRecord } from '../../store/user-record';
+import type { Method } from './request-provider';
+
+/** Where the service's calls live under its origin. */
+export const API_BASE_PATH = '/api/v2';
+
+const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=utf-8' };
+const WITH_BODY: ReadonlySet<Method> = new Set(['post', 'put']);
+
+/** A call's address: the token, where there is one, in the query string, as the service requires. */
+export function serviceAddress(appDomain: string, path: string, token?: string): string {
+  const base = `${appDomain}${API_BASE_PATH}${path}`;
+  return token ? `${base}?token=${token}` : base;
+}
+
+/**
+ * One JSON call as the service takes it: a body only for the methods that carry one. The page's
+ * copy of the sign-in form builds its early sign-in here too, so the app can tell it as its own.
+ */
+export function serviceRequest(address: string, method: Method, body: JsonRecord): HttpRequest {
+  const request: HttpRequest = {
+    method: method.toUpperCase() as HttpRequest['method'],
+    url: address,
+    headers: {},
+  };
+  if (WITH_BODY.has(method)) {
+    request.headers = { ...JSON_HEADERS };
+    request.body = JSON.stringify(body);
+  }
+  return request;
+}

@@ -1,0 +1,59 @@
+// The member's stored profile as the bench, the screenshots and the end-to-end tests reach it in a
+// page of the app's origin: the same layout the app and the page's own scripts use.
+import type { Page } from 'playwright';
+import { storedLayout } from '../src/app/start-up/names.ts';
+import { STORE_NAME } from './build-settings.ts';
+
+export const LAYOUT = storedLayout(STORE_NAME);
+
+// Plain script text: the page runs it as written, with no helper a TypeScript loader might add.
+const OPEN = `function open(layout) {
+  return new Promise(function (resolve, reject) {
+    var request = indexedDB.open(layout.database, layout.version);
+    request.onupgradeneeded = function () {
+      if (!request.result.objectStoreNames.contains(layout.objects)) request.result.createObjectStore(layout.objects);
+    };
+    request.onsuccess = function () { resolve(request.result); };
+    request.onerror = function () { reject(new Error('cannot open the profile store')); };
+  });
+}`;
+
+/** The profile as the app last wrote it; undefined when there is none. */
+export function readProfile(page: Page): Promise<Record<string, unknown> | undefined> {
+  return page.evaluate(`(function (layout) {
+    ${OPEN}
+    return open(layout).then(function (db) {
+      return new Promise(function (resolve, reject) {
+        var read = db.transaction(layout.objects).objectStore(layout.objects).get(layout.profileKey);
+        read.onsuccess = function () { db.close(); resolve(read.result); };
+        read.onerror = function () { db.close(); reject(new Error('cannot read the profile')); };
+      });
+    });
+  })(${JSON.stringify(LAYOUT)})`);
+}
+
+/**
+ * Writes a profile as an earlier sign-in would have left it, and with `flagged` the flag the app
+ * keeps beside it, which names the lock's copy before the profile is read.
+ */
+export async function writeProfile(
+  page: Page,
+  record: Record<string, unknown>,
+  options: { flagged?: boolean } = {},
+): Promise<void> {
+  await page.evaluate(`(function (layout, user, flagged) {
+    ${OPEN}
+    return open(layout).then(function (db) {
+      return new Promise(function (resolve, reject) {
+        var tx = db.transaction(layout.objects, 'readwrite');
+        tx.objectStore(layout.objects).put(user, layout.profileKey);
+        tx.oncomplete = function () {
+          db.close();
+          if (flagged) localStorage.setItem(layout.flag, '1');
+          resolve(true);
+        };
+        tx.onerror = function () { db.close(); reject(new Error('cannot write the profile')); };
+      });
+    });
+  })(${JSON.stringify(LAYOUT)}, ${JSON.stringify(record)}, ${JSON.stringify(options.flagged === true)})`);
+}
