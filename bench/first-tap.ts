@@ -18,6 +18,7 @@ const TAP_TARGET_RATIO = 3;
 const MEMBER = { username: 'ama', password: 'password1', pin: '1234' } as const;
 /** The lock's own wait after every check before it opens, whatever the answer. */
 const PIN_CHECK_WAIT_MS = 1500;
+const SETTLE_MS = 2000;
 
 // Runs in the page before any of its scripts. Plain script text: no loader helper reaches it.
 const SIGN_IN_PROBE = `(function () {
@@ -103,17 +104,31 @@ interface PinRun {
 
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' } as const;
 
+/**
+ * Whether a condition came true in the page in time. Polled by a script of the bench's own: the
+ * app's policy forbids the page to evaluate strings, which Playwright's waits would.
+ */
+function until(page: Page, condition: string): Promise<boolean> {
+  return page
+    .evaluate<boolean>(
+      `new Promise(function (resolve) {
+        var end = Date.now() + ${RUN_TIMEOUT_MS};
+        (function check() {
+          if (${condition}) resolve(true);
+          else if (Date.now() > end) resolve(false);
+          else setTimeout(check, 20);
+        })();
+      })`,
+    )
+    .catch(() => false);
+}
+
 async function measured<T>(page: Page, probe: string, url: string, done: string): Promise<T | null> {
   await page.addInitScript({ content: probe });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
-  const finished = page
-    .waitForFunction(`window.__tap && window.__tap.${done} !== undefined`, null, { timeout: RUN_TIMEOUT_MS })
-    .then(
-      () => true,
-      () => false,
-    );
+  const finished = until(page, `window.__tap && window.__tap.${done} !== undefined`);
   if (!(await withTimeout(finished, RUN_TIMEOUT_MS + 1000, false))) return null;
   return page.evaluate<T>('window.__tap');
 }
@@ -136,12 +151,15 @@ async function pinRun(browser: Browser, url: string): Promise<PinRun | null> {
     await first.getByLabel('Username/Phone number').fill(MEMBER.username);
     await first.getByLabel('Password').fill(MEMBER.password);
     await first.getByRole('button', { name: 'Log in' }).click();
-    await first.waitForFunction('document.querySelector("#root-navigator > tabs-page") !== null');
+    if (!(await until(first, 'document.querySelector("#root-navigator > tabs-page") !== null'))) return null;
     for (let tries = 0; tries < 100; tries += 1) {
       const user = await readProfile(first);
       if (user && 'pin_digest' in user) break;
       await first.waitForTimeout(50);
     }
+    // As a member leaves the app some time after signing in: what the sign-in writes after the
+    // profile (the token, the PIN's device secret) has been written too.
+    await first.waitForTimeout(SETTLE_MS);
     await first.goto('about:blank');
     const cdp = await context.newCDPSession(first);
     await cdp.send('Network.clearBrowserCache');
