@@ -1,6 +1,6 @@
 // Where a notice and the busy indicator sit on the screens a member taps most, on phones of
 // three sizes: never over the tab labels, the keypad's bottom row or the "Log in" button.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, inject, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { LoginPage } from '../pages/login/login-page';
 import { PinPage } from '../pages/pin/pin-page';
@@ -10,6 +10,8 @@ import { scriptedService, screenHarness } from '../test/harness';
 import { TopLayerFeedback } from '../ui/feedback';
 import type { AppScreen } from '../ui/screen';
 import './app.css';
+import { storedLayout } from './start-up/names';
+import { keepCopy } from './start-up/page-copy';
 
 const PHONES = [
   ['a large phone', 412, 915],
@@ -103,5 +105,37 @@ describe.each(PHONES)('on %s (%i × %i)', (_phone, width, height) => {
     expect(overlaps(spinner, box(part('login-submit')))).toBe(false);
     expect(spinner.top).toBeGreaterThanOrEqual(0);
     expect(spinner.bottom).toBeLessThanOrEqual(height);
+  });
+
+  test('signing in on the page\'s copy, its busy indicator leaves "Log in" readable too', async () => {
+    await page.viewport(width, height);
+    const { hosts } = makeNavigator(probeLoaders({}));
+    hosts.app.insertAdjacentHTML('beforeend', inject('firstScreenCopies'));
+    document.documentElement.setAttribute('data-first-copy', 'LoginPage');
+    const layout = storedLayout('__vaqdb-copy-place');
+    const pageWindow = {
+      document,
+      indexedDB: {},
+      localStorage: { getItem: () => null },
+    } as unknown as Window;
+    keepCopy(pageWindow, new Promise(() => undefined), {
+      layout,
+      appDomain: 'http://127.0.0.1:9',
+      httpTimeoutMs: 1000,
+    });
+    const copy = document.querySelector('[data-first-screen="LoginPage"]')!;
+    const part = (hook: string) => copy.querySelector<HTMLElement>(`[data-copy-of="${hook}"]`)!;
+    try {
+      await userEvent.fill(part('login-username'), 'ama');
+      await userEvent.fill(part('login-password'), 'password1');
+      await userEvent.click(part('login-submit'));
+      const spinner = box(copy.querySelector('.loading-overlay .spinner'));
+      expect(overlaps(spinner, box(part('login-submit')))).toBe(false);
+      expect(spinner.bottom).toBeLessThanOrEqual(height);
+    } finally {
+      // The copy's listeners stay on the test's document: it must keep nothing more.
+      copy.remove();
+      document.documentElement.removeAttribute('data-first-copy');
+    }
   });
 });

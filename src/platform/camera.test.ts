@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, inject, test } from 'vitest';
-import type { Received } from '../../test-server/provided';
+import { afterEach, describe, expect, test } from 'vitest';
+import { scriptedService } from '../test/harness';
 import { BrowserPicturePicker, preparePicture, UnreadablePictureError, type PictureOptions } from './camera';
 import { FetchFileUploader } from './upload';
 
@@ -226,7 +226,8 @@ describe('the browser picker', () => {
   });
 
   test('a chosen picture comes back as a JPEG data address the uploader sends as image/jpeg', async () => {
-    const echo = inject('echoOrigin');
+    // A channel of its own: other test files send to the echo service side by side.
+    const service = await scriptedService();
     const picked = new BrowserPicturePicker().pick(options);
     choose(new File([await turnedPhoto()], 'IMG_0001.JPG', { type: 'image/jpeg' }));
     const outcome = await picked;
@@ -237,13 +238,12 @@ describe('the browser picker', () => {
       size: '200x200',
       colours: ['red', 'red', 'blue', 'blue'],
     });
-    await fetch(`${echo}/__received`);
-    await new FetchFileUploader().upload(outcome.fileRef, `${echo}/api/v2/files/upload`, {
+    await new FetchFileUploader().upload(outcome.fileRef, `${service.origin}/api/v2/files/upload`, {
       fieldName: 'file',
       fileName: 'name.jpg',
       headers: {},
     });
-    const [upload] = (await (await fetch(`${echo}/__received`)).json()) as Received[];
+    const [upload] = await service.received();
     expect(upload?.body).toContain('filename="name.jpg"\r\nContent-Type: image/jpeg\r\n\r\n\xff\xd8\xff\xe0');
   });
 
