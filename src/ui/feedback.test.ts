@@ -188,6 +188,32 @@ describe('dialogs', () => {
     expect(runs).toBe(0);
   });
 
+  // Only "Continue" sends money: any other way the question ends must answer no.
+  test.each<[string, (alert: HTMLIonAlertElement) => Promise<unknown>]>([
+    ['closed with no role (the toolkit or a back key closing it)', (alert) => alert.dismiss()],
+    ['closed with a role of its own', (alert) => alert.dismiss(undefined, 'gesture')],
+  ])('the confirmation %s answers no', async (_case, close) => {
+    const { feedback } = feedbackOnPage();
+    const answer = feedback.confirm('GHS 20 to 0241110001');
+    await until(presented);
+    await close(alertOnPage()!);
+    await expect(
+      Promise.race([answer, new Promise((r) => setTimeout(() => r('no answer'), 2000))]),
+    ).resolves.toBe(false);
+  });
+
+  test('a confirmation that cannot open answers no, and says so in the log', async () => {
+    const hosts = freshHosts();
+    const log = new RecordingLog();
+    const feedback = new TopLayerFeedback(hosts.top, hosts.app, log, () =>
+      Promise.reject(new Error('the toolkit did not load')),
+    );
+    await expect(feedback.confirm('Withdraw GHS 10')).resolves.toBe(false);
+    expect(log.errors).toEqual([
+      expect.stringMatching(/^Could not open a dialog .*the toolkit did not load/),
+    ]);
+  });
+
   // A real pointer click at the button's place: it reaches whatever is on top there.
   test.each<[string, (feedback: TopLayerFeedback, action: () => void) => void]>([
     [

@@ -222,9 +222,13 @@ describe('sending', () => {
   test('no reply within 5000 ms: closed then, the overlay stays over the tabs until the reply', async () => {
     const form = await send([{ status: 200, body: '{"message":"Late but fine"}', delayMs: 700 }]);
     await until(() => form.events.includes('show loading'));
+    // The close itself, not the page: a modal asked to close stays on the page while it slides away.
+    const close = vi.spyOn(form.navigator, 'dismissModal');
     clock.advance(4999);
+    expect(close).not.toHaveBeenCalled();
     expect(form.open()).toBe(true);
     clock.advance(1);
+    expect(close).toHaveBeenCalledTimes(1);
     await until(() => !form.open());
     expect(document.querySelector('[data-testid="loading-overlay"]')).not.toBeNull();
     expect(form.hosts.app.inert).toBe(true);

@@ -61,17 +61,21 @@ export class KeychainStorage implements ProtectedStorage {
 }
 
 export class NativeStatusBar implements StatusBar {
+  constructor(
+    private readonly plugin: Pick<typeof CapStatusBar, 'setBackgroundColor' | 'setStyle'> = CapStatusBar,
+  ) {}
+
   async setBackgroundColor(color: string): Promise<void> {
-    await CapStatusBar.setBackgroundColor({ color });
+    await this.plugin.setBackgroundColor({ color });
   }
 
   async setLightContent(): Promise<void> {
     // The plugin names styles after the background: "Dark" means light content.
-    await CapStatusBar.setStyle({ style: Style.Dark });
+    await this.plugin.setStyle({ style: Style.Dark });
   }
 
   async setDefaultStyle(): Promise<void> {
-    await CapStatusBar.setStyle({ style: Style.Light });
+    await this.plugin.setStyle({ style: Style.Light });
   }
 }
 
