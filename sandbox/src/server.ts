@@ -46,13 +46,15 @@ export const DEFAULTS = {
   loadDelayMs: 3000,
 } as const;
 
-const API_PREFIX = '/api/v2';
+/** Where the service's calls and its own two pages live; the app's endpoint table must agree. */
+export const API_PREFIX = '/api/v2';
+export const TERMS_PATH = '/termsandconditions';
 const JSON_BODY_LIMIT = 64 * 1024;
 /** Enough for any long-list measurement, small enough that one reply stays a few MB. */
 const MAX_HISTORY = 100_000;
 const UPLOAD_BODY_LIMIT = MAX_PICTURE_BYTES + 64 * 1024;
 const TOO_LARGE = Symbol('too large');
-const DEFAULT_PICTURE = '/assets/images/default_large.png';
+export const DEFAULT_PICTURE = '/assets/images/default_large.png';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 const TERMS_PAGE = `<!doctype html>
@@ -557,14 +559,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   ): Promise<void> {
     const path = url.pathname;
     const upload = /^\/uploads\/([A-Za-z0-9_-][A-Za-z0-9._-]{0,127})$/.exec(path)?.[1];
-    const known = path === DEFAULT_PICTURE || path === '/termsandconditions' || upload !== undefined;
+    const known = path === DEFAULT_PICTURE || path === TERMS_PATH || upload !== undefined;
     if (!known) return notFound(res);
     if (method === 'OPTIONS') return preflight(req, res);
     if (method !== 'GET') return methodNotAllowed(res, 'GET, HEAD');
 
     if (path === DEFAULT_PICTURE)
       return sendFile(res, join(publicDir, 'assets', 'images', 'default_large.png'), 'image/png');
-    if (path === '/termsandconditions') {
+    if (path === TERMS_PATH) {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Length': String(Buffer.byteLength(TERMS_PAGE)),

@@ -4,6 +4,7 @@ import '../../ui/toolkit';
 import type { PictureOptions, PictureSource } from '../../platform';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import { uploadedPicture } from '../../providers/request/picture-address';
+import { servicePage } from '../../providers/request/service-request';
 import { isJsonRecord, type UserRecord } from '../../store/user-record';
 import { displayedValue } from '../../ui/display';
 import { memberPicture } from '../../ui/member-picture';
@@ -11,7 +12,7 @@ import { AppScreen, defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
 import './account.css';
 
-const TERMS_ADDRESS = `${APP_DOMAIN}/termsandconditions`;
+const TERMS_ADDRESS = servicePage(APP_DOMAIN, 'terms');
 
 /** The "PERSONAL INFO" rows: a label and the stored member it shows, as stored. */
 const PERSONAL_ROWS: readonly { label: string; member: keyof UserRecord }[] = [

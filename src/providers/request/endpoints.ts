@@ -1,4 +1,15 @@
-import type { Method } from './request-provider';
+/** How a call is made: a body only for post and put. */
+export type Method = 'get' | 'post' | 'put' | 'delete';
+
+/**
+ * Where the service answers under its origin: its calls' base, and the two pages it serves
+ * itself. No screen or provider writes one of these of its own.
+ */
+export const SERVICE_PATHS = {
+  api: '/api/v2',
+  terms: '/termsandconditions',
+  defaultPicture: '/assets/images/default_large.png',
+} as const;
 
 /** One call of the service: its method and its path under the service's base address. */
 export interface Endpoint {

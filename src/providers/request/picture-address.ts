@@ -1,6 +1,5 @@
 import { APP_DOMAIN } from '../constants/settings';
-
-const DEFAULT_PICTURE = '/assets/images/default_large.png';
+import { servicePage } from './service-request';
 
 /** The service's picture text as it is joined: a non-text value as its JSON text. */
 function pictureText(value: unknown): string | undefined {
@@ -34,7 +33,7 @@ function staysOn(address: string, origin: string): boolean {
  * gives the default picture instead.
  */
 export function absolutePicture(profileImage: unknown, origin: string = APP_DOMAIN): string {
-  const fallback = origin + DEFAULT_PICTURE;
+  const fallback = servicePage(origin, 'defaultPicture');
   if (profileImage === undefined || profileImage === null || profileImage === '') return fallback;
   const text = pictureText(profileImage);
   if (text === undefined) return fallback;

@@ -2,11 +2,11 @@ import type { FileUploader, HttpClient } from '../../platform';
 import type { LocalStore } from '../../store/local-store';
 import { isJsonRecord, type JsonRecord } from '../../store/user-record';
 import { APP_DOMAIN } from '../constants/settings';
-import { ENDPOINTS } from './endpoints';
+import { ENDPOINTS, SERVICE_PATHS, type Method } from './endpoints';
 import { ServiceError } from './service-error';
-import { API_BASE_PATH, serviceAddress, serviceRequest } from './service-request';
+import { serviceAddress, serviceRequest } from './service-request';
 
-export type Method = 'get' | 'post' | 'put' | 'delete';
+export type { Method };
 
 /** What a successful picture upload delivers: the reply body as text. */
 export interface UploadResult {
@@ -40,7 +40,7 @@ export class RequestProvider {
     private readonly onTokenExpired: () => void,
     private readonly appDomain: string = APP_DOMAIN,
   ) {
-    this.baseUrl = `${appDomain}${API_BASE_PATH}`;
+    this.baseUrl = `${appDomain}${SERVICE_PATHS.api}`;
   }
 
   /** One JSON call. Completes with the reply record, or fails with a ServiceError. */

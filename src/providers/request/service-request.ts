@@ -1,17 +1,19 @@
 import type { HttpRequest } from '../../platform/http';
 import type { JsonRecord } from '../../store/user-record';
-import type { Method } from './request-provider';
-
-/** Where the service's calls live under its origin. */
-export const API_BASE_PATH = '/api/v2';
+import { SERVICE_PATHS, type Method } from './endpoints';
 
 const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=utf-8' };
 const WITH_BODY: ReadonlySet<Method> = new Set(['post', 'put']);
 
 /** A call's address: the token, where there is one, in the query string, as the service requires. */
 export function serviceAddress(appDomain: string, path: string, token?: string): string {
-  const base = `${appDomain}${API_BASE_PATH}${path}`;
+  const base = `${appDomain}${SERVICE_PATHS.api}${path}`;
   return token ? `${base}?token=${token}` : base;
+}
+
+/** The address of a page the service serves itself, such as its terms of use. */
+export function servicePage(appDomain: string, page: 'terms' | 'defaultPicture'): string {
+  return `${appDomain}${SERVICE_PATHS[page]}`;
 }
 
 /**
