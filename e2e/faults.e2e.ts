@@ -392,21 +392,24 @@ const isCallOf = (request: Request, path: string) =>
 
 /**
  * How long the page's call of the endpoint lasted, by the browser's own clock: the test hears of a
- * request late on a busy machine, which once made a full wait look 20 ms short.
+ * request late on a busy machine, which once made a full wait look 20 ms short. The call starts
+ * with its preflight, where it has one: the app's time-out runs from there, and a preflight slowed
+ * by a busy machine once made a full wait look 117 ms short.
  */
 async function callDuration(page: Page, path: string): Promise<() => number | undefined> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const started = new Map<string, number>();
+  let start: number | undefined;
+  const calls = new Set<string>();
   let lasted: number | undefined;
   cdp.on('Network.requestWillBeSent', (event) => {
     const { method, url } = event.request;
-    if (method !== 'OPTIONS' && new URL(url).pathname === `/api/v2${path}`)
-      started.set(event.requestId, event.timestamp);
+    if (new URL(url).pathname !== `/api/v2${path}`) return;
+    start ??= event.timestamp;
+    if (method !== 'OPTIONS') calls.add(event.requestId);
   });
   const end = (event: { requestId: string; timestamp: number }) => {
-    const start = started.get(event.requestId);
-    if (start !== undefined) lasted = (event.timestamp - start) * 1000;
+    if (start !== undefined && calls.has(event.requestId)) lasted = (event.timestamp - start) * 1000;
   };
   cdp.on('Network.loadingFailed', end);
   cdp.on('Network.loadingFinished', end);

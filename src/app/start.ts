@@ -6,19 +6,16 @@ import {
   type Platform,
 } from '../platform';
 import { HTTP_TIMEOUT_MS, STORE_NAME, UPLOAD_TIMEOUT_MS } from '../providers/constants/settings';
-import { RequestProvider } from '../providers/request/request-provider';
-import { LocalStore } from '../store/local-store';
-import { PinDigest } from '../store/pin-digest';
 import { BackHandler } from '../ui/back-handler';
 import { TopLayerFeedback } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
 import { SCREEN_NAMES } from '../ui/screen-names';
-import type { Services } from '../ui/services';
 import { takePageHeadStart } from './start-up/adopt';
 import { handOverFirstScreen } from './start-up/handover';
 import { STORED_LAYOUT, storedLayout } from './start-up/names';
 import { MyApp } from './my-app';
 import { SegmentRouter } from './routing';
+import { makeServices } from './services';
 import { routes, screenLoaders } from './screens';
 
 function element(doc: Document, id: string): HTMLElement {
@@ -50,29 +47,8 @@ export async function startApp(doc: Document): Promise<MyApp> {
     animated,
   });
   const feedback = new TopLayerFeedback(element(doc, 'top-layer'), element(doc, 'app'), log);
-  const store = new LocalStore(
-    platform.durableStore,
-    platform.protectedStorage,
-    new PinDigest(platform.protectedStorage),
-    log,
-    {
-      showToast: (text, durationMs) => feedback.showToast(text, durationMs),
-      showLogin: () => navigator.replaceRoot('LoginPage'),
-    },
-  );
-  const request = new RequestProvider(platform.http, platform.uploader, store, () =>
-    navigator.replaceRoot('LoginPage'),
-  );
-  const services: Services = {
-    navigator,
-    feedback,
-    store,
-    request,
-    log,
-    share: platform.share,
-    systemBrowser: platform.systemBrowser,
-    picturePicker: platform.picturePicker,
-  };
+  const services = makeServices({ ...platform, navigator, feedback });
+  const { store } = services;
   navigator.bind(services);
   handOverFirstScreen(doc, page.copy, navigator, log);
   preloadAfterFirstScreen(navigator, platform, doc);

@@ -3,9 +3,6 @@ import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { IndexedDbStore } from '../platform/durable-store';
 import { BrowserVault } from '../platform/protected-storage';
 import { FetchFileUploader } from '../platform/upload';
-import { RequestProvider } from '../providers/request/request-provider';
-import { LocalStore } from '../store/local-store';
-import { PinDigest } from '../store/pin-digest';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { displayedValue } from '../ui/display';
@@ -18,6 +15,7 @@ import {
 } from '../ui/feedback';
 import type { Received } from '../../test-server/provided';
 import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
+import { makeServices } from '../app/services';
 import { STORED_LAYOUT } from '../app/start-up/names';
 
 /**
@@ -36,27 +34,15 @@ export function screenHarness(
   const feedback = new NullFeedback();
   const vault = new BrowserVault(`__vaqvault-screen-${databases}`);
   const events = feedback.events;
-  // Filled in below: the store and the client need the navigator, which needs the services.
-  const late: { showLogin: () => void } = { showLogin: () => undefined };
   const setup = makeNavigator(probeLoaders(screens), { feedback });
-  const store = new LocalStore(
-    new IndexedDbStore(`__vaqdb-screen-${databases}`, STORED_LAYOUT),
-    vault,
-    new PinDigest(vault),
-    setup.log,
-    {
-      showToast: (text, durationMs) => feedback.showToast(text, durationMs),
-      showLogin: () => late.showLogin(),
-    },
-  );
-  const request = new RequestProvider(
-    http(new FetchHttpClient(5000)),
-    new FetchFileUploader(),
-    store,
-    () => setup.navigator.replaceRoot('LoginPage'),
-    origin,
-  );
-  late.showLogin = () => setup.navigator.replaceRoot('LoginPage');
+  const { store, request } = makeServices({
+    ...setup.services,
+    durableStore: new IndexedDbStore(`__vaqdb-screen-${databases}`, STORED_LAYOUT),
+    protectedStorage: vault,
+    http: http(new FetchHttpClient(5000)),
+    uploader: new FetchFileUploader(),
+    appDomain: origin,
+  });
   Object.assign(setup.services, { store, request });
   return { ...setup, feedback, events, store, request };
 }

@@ -5,7 +5,6 @@ import { NoReplyError, type HttpClient, type HttpReply, type HttpRequest } from 
 import { BrowserVault, MemoryProtectedStorage, type ProtectedStorage } from '../platform/protected-storage';
 import { UploadFailure, type FileUploader, type UploadReply } from '../platform/upload';
 import { APP_DOMAIN } from '../providers/constants/settings';
-import { RequestProvider } from '../providers/request/request-provider';
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import { isJsonRecord, type JsonRecord, type UserRecord } from '../store/user-record';
@@ -13,6 +12,7 @@ import { TopLayerFeedback } from '../ui/feedback';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { makeNavigator, probeLoaders } from './fakes';
+import { makeServices } from '../app/services';
 import { STORED_LAYOUT } from '../app/start-up/names';
 
 // ---------------------------------------------------------------------------------------------
@@ -438,17 +438,17 @@ export async function replyHarness(
     engines === 'device' ? new BrowserVault(`__vaqvault-property-${id}`) : new MemoryProtectedStorage();
   const durable: DurableStore =
     engines === 'device' ? new IndexedDbStore(`__vaqdb-property-${id}`, STORED_LAYOUT) : new MemoryDurable();
-  const store = new LocalStore(durable, vault, new PinDigest(vault, 1), log, {
-    showToast: (text, durationMs) => feedback.showToast(text, durationMs),
-    showLogin: () => navigator.replaceRoot('LoginPage'),
-  });
-  const request = new RequestProvider(
+  const { store, request } = makeServices({
+    ...setup.services,
+    feedback,
+    durableStore: durable,
+    protectedStorage: vault,
+    // One round of the digest: the cases check what is stored, not what it costs.
+    pins: new PinDigest(vault, 1),
     http,
     uploader,
-    store,
-    () => navigator.replaceRoot('LoginPage'),
-    APP_DOMAIN,
-  );
+    appDomain: APP_DOMAIN,
+  });
   Object.assign(setup.services, { feedback, store, request });
   const roots = vi.spyOn(navigator, 'replaceRoot');
   const toasts = vi.spyOn(feedback, 'showToast');
