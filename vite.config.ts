@@ -90,10 +90,6 @@ function prebundled(): string[] {
 }
 
 /**
- * The service worker (src/sw.ts) with the list of the shell's files and their revisions. The app
- * registers it itself, after the first screen shows; the manifest stays public/manifest.webmanifest.
- */
-/**
  * The worker is built by a Vite run of the plugin's own, which would print its whole build log,
  * and a notice that one of the plugin's output options is deprecated, inside every quiet build.
  */
@@ -113,6 +109,10 @@ function quietWorkerBuild(): Plugin {
   };
 }
 
+/**
+ * The service worker (src/sw.ts) with the list of the shell's files and their revisions. The app
+ * registers it itself, after the first screen shows; the manifest stays public/manifest.webmanifest.
+ */
 function shellWorker() {
   return VitePWA({
     strategies: 'injectManifest',

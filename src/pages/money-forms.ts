@@ -1,5 +1,6 @@
-// The three confirmed money forms side by side: every way in which one differs from another is
-// a cell of this table, and their shared behaviour lives in OperationFormPage.
+// Buy airtime, transfer and withdrawal side by side (load wallet, which asks to confirm as well,
+// keeps its table beside its screen): every way in which one differs from another is a cell of
+// this table, and their shared behaviour lives in OperationFormPage.
 import { ENDPOINTS } from '../providers/request/endpoints';
 import type { JsonRecord } from '../store/user-record';
 import { displayedValue } from '../ui/display';

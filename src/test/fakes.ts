@@ -133,7 +133,6 @@ export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services
 export class NullFeedback implements Feedback {
   readonly toasts: { text: unknown; durationMs: number | undefined }[] = [];
   readonly events: string[] = [];
-  confirmed: (() => void) | undefined;
 
   showToast(text: unknown, durationMs?: number): void {
     this.toasts.push({ text, durationMs });
@@ -145,11 +144,6 @@ export class NullFeedback implements Feedback {
       showLoading: () => this.events.push('show loading'),
       hideLoading: () => this.events.push('hide loading'),
     };
-  }
-
-  showConfirm(action: () => void): void {
-    this.confirmed = action;
-    this.events.push('confirm');
   }
 
   /** The answer the next confirmation gets: "Continue" unless a test says otherwise. */

@@ -82,10 +82,6 @@ export class WatchedFeedback implements Feedback {
     };
   }
 
-  showConfirm(action: () => void, detail?: string): void {
-    this.real.showConfirm(action, detail);
-  }
-
   confirm(detail?: string): Promise<boolean> {
     this.events.push('confirm');
     return this.real.confirm(detail);

@@ -10,6 +10,13 @@ function feedbackOnPage() {
   return { hosts, feedback };
 }
 
+/** What a form does with the question: its action only on "Continue". */
+function confirmThen(feedback: TopLayerFeedback, action: () => void): void {
+  void feedback.confirm().then((yes) => {
+    if (yes) action();
+  });
+}
+
 const toastTexts = () => [...document.querySelectorAll('[data-testid="toast"]')].map((t) => t.textContent);
 const overlays = () => document.querySelectorAll('[data-testid="loading-overlay"]').length;
 
@@ -166,7 +173,7 @@ describe('dialogs', () => {
   test('"Continue" runs the action exactly once, even on a double tap', async () => {
     const { feedback } = feedbackOnPage();
     let runs = 0;
-    feedback.showConfirm(() => (runs += 1));
+    confirmThen(feedback, () => (runs += 1));
     await until(presented);
     expect(alertOnPage()?.querySelector('.alert-title')?.textContent).toBe('Confirm');
     expect(alertOnPage()?.querySelector('.alert-message')?.textContent).toBe('Are you sure?');
@@ -181,7 +188,7 @@ describe('dialogs', () => {
   test('"Cancel" closes the dialog and runs nothing', async () => {
     const { feedback } = feedbackOnPage();
     let runs = 0;
-    feedback.showConfirm(() => (runs += 1));
+    confirmThen(feedback, () => (runs += 1));
     await until(presented);
     alertOnPage()?.querySelector<HTMLButtonElement>('button')?.click();
     await until(() => alertOnPage() === null);
@@ -218,7 +225,7 @@ describe('dialogs', () => {
   test.each<[string, (feedback: TopLayerFeedback, action: () => void) => void]>([
     [
       'the confirmation dialog: a tap outside is "Cancel"',
-      (feedback, action) => feedback.showConfirm(action),
+      (feedback, action) => confirmThen(feedback, action),
     ],
     [
       'the alert: a tap outside is "OK"',

@@ -16,8 +16,6 @@ export interface Feedback {
   showToast(text: unknown, durationMs?: number): void;
   /** A new overlay for one busy period. */
   loadingOverlay(): LoadingOverlay;
-  /** "Are you sure?": "Continue" runs the action once, "Cancel" nothing. */
-  showConfirm(action: () => void, detail?: string): void;
   /**
    * "Are you sure?", answered once: true for "Continue", false for "Cancel" or a tap outside.
    * `detail` is one line of plain text under the title that restates what "Continue" will do.
@@ -120,12 +118,6 @@ export class TopLayerFeedback implements Feedback {
     if (blocking && this.blocked.contains(document.activeElement))
       (document.activeElement as HTMLElement).blur();
     this.blocked.inert = blocking;
-  }
-
-  showConfirm(action: () => void, detail?: string): void {
-    void this.confirm(detail).then((yes) => {
-      if (yes) action();
-    });
   }
 
   confirm(detail?: string): Promise<boolean> {

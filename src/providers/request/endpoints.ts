@@ -31,5 +31,3 @@ export const ENDPOINTS = {
   changePin: { method: 'post', path: '/account/change-pin' },
   upload: { method: 'post', path: '/files/upload' },
 } as const satisfies Record<string, Endpoint>;
-
-export type EndpointName = keyof typeof ENDPOINTS;
