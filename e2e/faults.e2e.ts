@@ -391,29 +391,27 @@ const isCallOf = (request: Request, path: string) =>
   request.method() !== 'OPTIONS' && new URL(request.url()).pathname === `/api/v2${path}`;
 
 /**
- * How long the page's call of the endpoint lasted, by the browser's own clock: the test hears of a
- * request late on a busy machine, which once made a full wait look 20 ms short. The call starts
- * with its preflight, where it has one: the app's time-out runs from there, and a preflight slowed
- * by a busy machine once made a full wait look 117 ms short.
+ * How long the page's call of the endpoint lasted, from the app's fetch to its end, by the page's
+ * own clock: the app's time-out starts just before that fetch. Measured from the outside, the
+ * request is seen later than the app asked for it on a busy machine, which made a full wait look
+ * 20 ms, then (with its preflight) up to 117 ms short.
  */
-async function callDuration(page: Page, path: string): Promise<() => number | undefined> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  let start: number | undefined;
-  const calls = new Set<string>();
-  let lasted: number | undefined;
-  cdp.on('Network.requestWillBeSent', (event) => {
-    const { method, url } = event.request;
-    if (new URL(url).pathname !== `/api/v2${path}`) return;
-    start ??= event.timestamp;
-    if (method !== 'OPTIONS') calls.add(event.requestId);
-  });
-  const end = (event: { requestId: string; timestamp: number }) => {
-    if (start !== undefined && calls.has(event.requestId)) lasted = (event.timestamp - start) * 1000;
-  };
-  cdp.on('Network.loadingFailed', end);
-  cdp.on('Network.loadingFinished', end);
-  return () => lasted;
+async function callDuration(page: Page, path: string): Promise<() => Promise<number | undefined>> {
+  // Plain script text: the page runs it as written.
+  await page.evaluate(`(function (path) {
+    var real = window.fetch.bind(window);
+    window.fetch = function (input, init) {
+      var url = new URL(String(input instanceof Request ? input.url : input), location.href);
+      var started = performance.now();
+      var call = real(input, init);
+      if (url.pathname === '/api/v2' + path && window.__callLasted === undefined) {
+        var ended = function () { window.__callLasted = performance.now() - started; };
+        call.then(ended, ended);
+      }
+      return call;
+    };
+  })(${JSON.stringify(path)})`);
+  return () => page.evaluate<number | undefined>('window.__callLasted');
 }
 
 /** Resolves with the page's call of the endpoint once it has ended, with a reply or without one. */
@@ -453,7 +451,7 @@ for (const screen of SCREENS) {
         // The app waited for the reply that never came, for as long as its time-out says.
         if (fault.held) {
           await expect.poll(lasted).toBeDefined();
-          expect(lasted()).toBeGreaterThanOrEqual(shortWaitMs() - 100);
+          expect(await lasted()).toBeGreaterThanOrEqual(shortWaitMs() - 100);
         }
         if (fault.replyKept) {
           await screen.succeeded.check(page);

@@ -1,12 +1,13 @@
 import type { BackButton } from './back-button';
-import type { PickOutcome, PicturePicker, PictureOptions } from './camera';
+import type { PicturePicker } from './camera';
 import { IndexedDbStore, type DatabaseLayout, type DurableStore } from './durable-store';
 import { FetchHttpClient, type HttpClient } from './http';
 import type { FileUploader } from './upload';
+import { lazyFacility, once } from './lazy-facility';
 import { consoleLog, type DiagnosticLog } from './log';
 import type { ProtectedStorage } from './protected-storage';
 import type { PushEventKind, PushEventMap, PushHandle, PushService } from './push';
-import type { ShareOptions, ShareOutcome, ShareSheet } from './share';
+import type { ShareSheet } from './share';
 import { BrowserSplashScreen, type SplashScreen } from './splash-screen';
 import { BrowserStatusBar, type StatusBar } from './status-bar';
 import type { SystemBrowser } from './system-browser';
@@ -75,35 +76,24 @@ export interface PlatformSettings {
   uploadTimeoutMs: number;
 }
 
-/** Loads a module once, on first need. */
-function once<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    });
-    return loading;
-  };
-}
-
 /**
  * The browser sides of the share sheet, the system browser and the picture picker, loaded after
  * the first screen: the first screen needs none of them. `preload` fetches them at idle, so that
  * a tap finds them ready while its user activation still holds.
  */
 function browserFacilities(): Pick<Platform, 'share' | 'systemBrowser' | 'picturePicker' | 'preload'> {
-  const share = once(async () => new (await import('./share')).BrowserShareSheet());
-  const systemBrowser = once(async () => new (await import('./system-browser')).BrowserSystemBrowser());
-  const picker = once(async () => new (await import('./camera')).BrowserPicturePicker());
+  const share = lazyFacility(async () => new (await import('./share')).BrowserShareSheet(), ['share']);
+  const systemBrowser = lazyFacility(
+    async () => new (await import('./system-browser')).BrowserSystemBrowser(),
+    ['open'],
+  );
+  const picker = lazyFacility(async () => new (await import('./camera')).BrowserPicturePicker(), ['pick']);
   return {
-    share: { share: async (options: ShareOptions): Promise<ShareOutcome> => (await share()).share(options) },
-    systemBrowser: { open: async (url: string) => (await systemBrowser()).open(url) },
-    picturePicker: {
-      pick: async (options: PictureOptions): Promise<PickOutcome> => (await picker()).pick(options),
-    },
+    share: share.facility,
+    systemBrowser: systemBrowser.facility,
+    picturePicker: picker.facility,
     preload: () => {
-      for (const load of [share, systemBrowser, picker]) load().catch(() => undefined);
+      for (const lazy of [share, systemBrowser, picker]) lazy.preload();
     },
   };
 }
@@ -143,31 +133,27 @@ function laterFacilities(
   log: DiagnosticLog,
   storedProfile: Promise<unknown> | undefined,
 ): Pick<Platform, 'protectedStorage' | 'http' | 'uploader' | 'push' | 'backButton' | 'preload'> {
-  const secrets = once(async () => {
+  const secrets = lazyFacility(async () => {
     const { BrowserVault, ProtectedStorageOrMemory } = await import('./protected-storage');
     return new ProtectedStorageOrMemory(new BrowserVault(), log);
-  });
-  const uploader = once(
+  }, ['get', 'set', 'remove']);
+  const uploader = lazyFacility(
     async () => new (await import('./upload')).FetchFileUploader(settings.uploadTimeoutMs),
+    ['upload'],
   );
   const back = once(async () => new (await import('./back-button')).BrowserBackButton());
   // A stored profile means the lock screen comes first, and its start-up check and every PIN
   // check read protected storage: that opens while the rest of the app is still starting.
   storedProfile
     ?.then((user) => {
-      if (user !== undefined && user !== null) return secrets();
-      return undefined;
+      if (user !== undefined && user !== null) secrets.preload();
     })
     .catch(() => undefined);
   return {
-    protectedStorage: {
-      get: async (name) => (await secrets()).get(name),
-      set: async (name, value) => (await secrets()).set(name, value),
-      remove: async (name) => (await secrets()).remove(name),
-    },
+    protectedStorage: secrets.facility,
     // Small, and the first tap's sign-in must not wait for a download.
     http: new FetchHttpClient(settings.httpTimeoutMs),
-    uploader: { upload: async (fileRef, url, options) => (await uploader()).upload(fileRef, url, options) },
+    uploader: uploader.facility,
     push: {
       init: (pushSettings) => {
         const handle = new LaterPushHandle();
@@ -198,7 +184,8 @@ function laterFacilities(
       },
     },
     preload: () => {
-      for (const load of [secrets, uploader]) load().catch(() => undefined);
+      secrets.preload();
+      uploader.preload();
     },
   };
 }
