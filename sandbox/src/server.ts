@@ -1,13 +1,30 @@
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { endpoints, failure, MAX_PICTURE_BYTES, type CallContext, type Endpoint, type Reply } from './api.ts';
-import { isPlainRecord, parseJsonRecord, type JsonRecord, type JsonValue } from './json.ts';
-import { detectImage, mediaType, type ImageKind } from './multipart.ts';
+import { handleControl, type Controls } from './control.ts';
+import { FaultQueue, HeldCalls } from './faults.ts';
+import {
+  corsHeaders,
+  JSON_BODY_LIMIT,
+  notFound,
+  paddedJson,
+  preflight,
+  readBody,
+  sendCut,
+  sendReply,
+  sendText,
+  TOO_LARGE,
+} from './http.ts';
+import { parseJsonRecord, type JsonRecord } from './json.ts';
+import { mediaType, type ImageKind } from './multipart.ts';
+import { servePage, type Picture } from './pages.ts';
 import { Ledger, loadSeedFile, parseSeed, type Member, type Seed } from './state.ts';
+import { TokenBook } from './tokens.ts';
+
+export { isAllowedOrigin } from './http.ts';
+export { DEFAULT_PICTURE, TERMS_PATH } from './pages.ts';
 
 export const DEFAULT_SEED_PATH = fileURLToPath(new URL('../seed.json', import.meta.url));
 export const DEFAULT_PUBLIC_DIR = fileURLToPath(new URL('../public', import.meta.url));
@@ -48,160 +65,12 @@ export const DEFAULTS = {
 
 /** Where the service's calls and its own two pages live; the app's endpoint table must agree. */
 export const API_PREFIX = '/api/v2';
-export const TERMS_PATH = '/termsandconditions';
-const JSON_BODY_LIMIT = 64 * 1024;
-/** Enough for any long-list measurement, small enough that one reply stays a few MB. */
-const MAX_HISTORY = 100_000;
 const UPLOAD_BODY_LIMIT = MAX_PICTURE_BYTES + 64 * 1024;
-const TOO_LARGE = Symbol('too large');
-export const DEFAULT_PICTURE = '/assets/images/default_large.png';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-const TERMS_PAGE = `<!doctype html>
-<html lang="en">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>VAQ Terms and Conditions</title></head>
-<body>
-<h1>VAQ Terms and Conditions</h1>
-<p>These terms govern the use of the VAQ wallet and referral service.</p>
-<h2>1. Your account</h2>
-<p>You are responsible for keeping your password and PIN secret. Transactions confirmed with your PIN are treated as made by you.</p>
-<h2>2. Wallet</h2>
-<p>Balances are held in Ghana cedis (GHS). Wallet loads are credited once the mobile money payment has been approved.</p>
-<h2>3. Referrals</h2>
-<p>Referral rewards are paid according to the programme rules in force at the time of the referral.</p>
-<h2>4. Changes</h2>
-<p>These terms may change; continued use of the service means you accept the current terms.</p>
-</body>
-</html>
-`;
-
-interface TokenEntry {
-  memberId: number;
-  expiresAt: number;
-}
-
-interface Picture {
-  data: Buffer;
-  contentType: string;
-}
-
-/**
- * A fault queued by a control call. Only a call of its endpoint (its path under /api/v2) takes it,
- * any call when it names none; it is taken once.
- */
-type Fault = { path?: string } & (
-  | { kind: 'fail'; status: number; body: string; contentType: string }
-  // The reply's headers and half its body go out, then the connection is dropped.
-  | { kind: 'cut' }
-  // No answer at all: the request is held open until a reset or the close of the sandbox.
-  | { kind: 'hang' }
-  // The reply gains a `padding` member that brings its body to `bytes` bytes.
-  | { kind: 'pad'; bytes: number }
-);
-
-const CONTROL_ACTIONS: ReadonlySet<string> = new Set([
-  'reset',
-  'expire-tokens',
-  'latency',
-  'fail',
-  'cut',
-  'hang',
-  'pad',
-  'down',
-  'history',
-]);
-
-/** Five times the largest picture: enough for any size test, small enough to build at once. */
-const MAX_PADDED_BYTES = 25 * 1024 * 1024;
 
 function nonNegative(value: number, name: string): number {
   if (!Number.isFinite(value) || value < 0) throw new RangeError(`${name} must be a number of 0 or more`);
   return value;
-}
-
-const ALLOWED_ORIGINS = new Set(['capacitor://localhost', 'https://localhost', 'http://localhost']);
-
-export function isAllowedOrigin(origin: string): boolean {
-  return ALLOWED_ORIGINS.has(origin) || /^http:\/\/(?:localhost|127\.0\.0\.1):\d{1,5}$/.test(origin);
-}
-
-function sendText(
-  res: ServerResponse,
-  status: number,
-  text: string,
-  contentType: string,
-  headers: Record<string, string> = {},
-): void {
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': contentType,
-    'Content-Length': String(Buffer.byteLength(text)),
-  });
-  res.end(text);
-}
-
-function sendJson(
-  res: ServerResponse,
-  status: number,
-  body: JsonValue,
-  headers: Record<string, string> = {},
-): void {
-  sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8', headers);
-}
-
-function sendReply(res: ServerResponse, reply: Reply, headers: Record<string, string> = {}): void {
-  sendJson(res, reply.status, reply.body, headers);
-}
-
-/** The reply's JSON with a `padding` member of filler, `bytes` long in all where it was shorter. */
-function paddedJson(body: JsonValue, bytes: number): string {
-  if (!isPlainRecord(body)) return JSON.stringify(body);
-  const bare = JSON.stringify({ ...body, padding: '' });
-  // One byte a character, and nothing JSON escapes: the filler's length is the missing bytes.
-  return JSON.stringify({ ...body, padding: 'x'.repeat(Math.max(0, bytes - Buffer.byteLength(bare))) });
-}
-
-/** Sends the headers, with the full length, and the first half of the body, then drops the connection. */
-function sendCut(res: ServerResponse, status: number, text: string): void {
-  const data = Buffer.from(text, 'utf8');
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(data.length),
-  });
-  res.write(data.subarray(0, Math.floor(data.length / 2)), () => res.destroy());
-}
-
-function notFound(res: ServerResponse): void {
-  sendReply(res, failure(404, 'Not found'));
-}
-
-function methodNotAllowed(res: ServerResponse, allow: string): void {
-  sendReply(res, failure(405, 'Method not allowed'), { Allow: allow });
-}
-
-/** Reads the whole body; past the limit it keeps draining so the client still gets a clean reply. */
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer | typeof TOO_LARGE> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let tooLarge = false;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > limit) {
-        tooLarge = true;
-        chunks.length = 0;
-        // Past any sensible upload, stop listening altogether.
-        if (size > limit * 4) req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(tooLarge ? TOO_LARGE : Buffer.concat(chunks)));
-    req.on('error', reject);
-    req.on('close', () => {
-      if (!req.complete) reject(new Error('request aborted'));
-    });
-  });
 }
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
@@ -229,9 +98,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let ledger = new Ledger(seed);
   let latencyMs = initialLatency;
-  let faults: Fault[] = [];
-  const held = new Set<ServerResponse>();
-  const tokens = new Map<string, TokenEntry>();
+  const faults = new FaultQueue();
+  const held = new HeldCalls();
+  const tokens = new TokenBook(tokenTtlMs);
   const pictures = new Map<string, Picture>();
   const loadTimers = new Set<NodeJS.Timeout>();
   const waits = new Set<NodeJS.Timeout>();
@@ -246,34 +115,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ledger = new Ledger(seed);
     tokens.clear();
     pictures.clear();
-    faults = [];
-    releaseHeld();
+    faults.clear();
+    held.releaseAll();
     latencyMs = initialLatency;
-  }
-
-  /** Drops every call held unanswered: its client sees the connection end. */
-  function releaseHeld(): void {
-    for (const res of held) res.destroy();
-    held.clear();
-  }
-
-  function hold(res: ServerResponse): void {
-    held.add(res);
-    res.once('close', () => held.delete(res));
-  }
-
-  /** Queues a fault; it replaces one queued before for the same endpoint. */
-  function queueFault(fault: Fault): void {
-    faults = faults.filter((queued) => queued.path !== fault.path);
-    faults.push(fault);
-  }
-
-  /** The first queued fault this call takes, removed from the queue. */
-  function takeFault(pathname: string): Fault | undefined {
-    const index = faults.findIndex(
-      (fault) => fault.path === undefined || API_PREFIX + fault.path === pathname,
-    );
-    return index < 0 ? undefined : faults.splice(index, 1)[0];
   }
 
   function wait(ms: number): Promise<void> {
@@ -287,20 +131,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     });
   }
 
-  function issueToken(member: Member): string {
-    const now = Date.now();
-    for (const [token, entry] of tokens) if (entry.expiresAt <= now) tokens.delete(token);
-    const token = randomBytes(32).toString('base64url');
-    tokens.set(token, { memberId: member.id, expiresAt: now + tokenTtlMs });
-    return token;
-  }
-
-  function memberForToken(token: string | null): Member | undefined {
-    if (token === null || token === '') return undefined;
-    const entry = tokens.get(token);
-    if (entry === undefined || entry.expiresAt <= Date.now()) return undefined;
-    return ledger.findById(entry.memberId);
-  }
+  const issueToken = (member: Member) => tokens.issue(member.id);
+  const memberForToken = (token: string | null) => {
+    const id = tokens.memberId(token);
+    return id === undefined ? undefined : ledger.findById(id);
+  };
 
   function storePicture(data: Buffer, kind: ImageKind): string {
     const name = `${randomBytes(12).toString('hex')}.${kind.extension}`;
@@ -317,22 +152,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     loadTimers.add(timer);
   }
 
-  function corsHeaders(req: IncomingMessage): Record<string, string> {
-    const origin = req.headers.origin;
-    return origin !== undefined && isAllowedOrigin(origin) ? { 'Access-Control-Allow-Origin': origin } : {};
-  }
-
-  function preflight(req: IncomingMessage, res: ServerResponse): void {
-    const headers: Record<string, string> = {};
-    if (Object.keys(corsHeaders(req)).length > 0) {
-      headers['Access-Control-Allow-Methods'] = 'GET, POST, PUT, DELETE, OPTIONS';
-      headers['Access-Control-Allow-Headers'] = 'Content-Type';
-      headers['Access-Control-Max-Age'] = '600';
-    }
-    res.writeHead(204, headers);
-    res.end();
-  }
-
   async function handleApi(
     req: IncomingMessage,
     res: ServerResponse,
@@ -345,9 +164,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
     const raw = await readBody(req, endpoint?.body === 'multipart' ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT);
     await wait(latencyMs);
-    const fault = takeFault(url.pathname);
+    const fault = faults.take(url.pathname.slice(API_PREFIX.length));
     // Held and forced faults come before the call is handled: the service does nothing for it.
-    if (fault?.kind === 'hang') return hold(res);
+    if (fault?.kind === 'hang') return held.hold(res);
     if (fault?.kind === 'fail') return sendText(res, fault.status, fault.body, fault.contentType);
     const reply = answer(req, res, url, method, endpoint, raw);
     if (fault?.kind === 'cut') return sendCut(res, reply.status, JSON.stringify(reply.body));
@@ -424,107 +243,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return failure(500, 'Internal error');
   }
 
-  async function handleControl(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    method: string,
-  ): Promise<void> {
-    const action = url.pathname.slice('/__sandbox/'.length);
-    if (!control || !CONTROL_ACTIONS.has(action)) return notFound(res);
-    res.setHeader('Cache-Control', 'no-store');
-    if (method === 'OPTIONS') return preflight(req, res);
-    if (method !== 'POST') return methodNotAllowed(res, 'POST');
-    const raw = await readBody(req, JSON_BODY_LIMIT);
-    if (raw === TOO_LARGE) return sendReply(res, failure(413, 'Request body is too large'));
-    let body: JsonRecord = {};
-    if (raw.length > 0) {
-      const parsed = parseJsonRecord(raw.toString('utf8'));
-      if (parsed === undefined)
-        return sendReply(res, failure(400, 'Request body must be a well-formed JSON object'));
-      body = parsed;
-    }
-    const path = body['path'];
-    if (path !== undefined && (typeof path !== 'string' || !endpoints.has(path))) {
-      return sendReply(res, failure(400, '"path" must name an endpoint, such as "/account/balance"'));
-    }
-    const scope = typeof path === 'string' ? { path } : {};
-
-    switch (action) {
-      case 'reset':
-        reset();
-        return sendJson(res, 200, { ok: true });
-      case 'expire-tokens':
-        for (const entry of tokens.values()) entry.expiresAt = 0;
-        return sendJson(res, 200, { ok: true });
-      case 'latency': {
-        const ms = body['ms'];
-        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 600_000) {
-          return sendReply(res, failure(400, '"ms" must be a number from 0 to 600000'));
-        }
-        latencyMs = ms;
-        return sendJson(res, 200, { ok: true, latencyMs });
-      }
-      case 'fail': {
-        const status = body['status'];
-        if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
-          return sendReply(res, failure(400, '"status" must be a whole number from 200 to 599'));
-        }
-        const given = body['body'];
-        const text = given === undefined ? '' : typeof given === 'string' ? given : JSON.stringify(given);
-        const explicitType = body['contentType'];
-        const looksJson = text !== '' && parseJsonRecord(text) !== undefined;
-        queueFault({
-          ...scope,
-          kind: 'fail',
-          status,
-          body: text,
-          contentType:
-            typeof explicitType === 'string'
-              ? explicitType
-              : looksJson
-                ? 'application/json; charset=utf-8'
-                : 'text/plain; charset=utf-8',
-        });
-        return sendJson(res, 200, { ok: true });
-      }
-      case 'cut':
-      case 'hang':
-        queueFault({ ...scope, kind: action });
-        return sendJson(res, 200, { ok: true });
-      case 'pad': {
-        const bytes = body['bytes'];
-        if (typeof bytes !== 'number' || !Number.isInteger(bytes) || bytes < 1 || bytes > MAX_PADDED_BYTES) {
-          return sendReply(res, failure(400, `"bytes" must be a whole number from 1 to ${MAX_PADDED_BYTES}`));
-        }
-        queueFault({ ...scope, kind: 'pad', bytes });
-        return sendJson(res, 200, { ok: true });
-      }
-      case 'history': {
-        const username = body['username'];
-        const member = typeof username === 'string' ? ledger.findBySignInName(username) : undefined;
-        if (member === undefined) return sendReply(res, failure(400, '"username" must name a member'));
-        const count = body['count'];
-        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_HISTORY) {
-          return sendReply(res, failure(400, `"count" must be a whole number from 0 to ${MAX_HISTORY}`));
-        }
-        ledger.fillHistory(member, count, new Date());
-        return sendJson(res, 200, { ok: true, count });
-      }
-      case 'down': {
-        const ms = body['ms'];
-        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 1 || ms > 60_000) {
-          return sendReply(res, failure(400, '"ms" must be a number from 1 to 60000'));
-        }
-        // Stops listening once this answer is out, so that calls meanwhile are refused outright.
-        res.once('finish', () => goDown(ms));
-        return sendJson(res, 200, { ok: true });
-      }
-      default:
-        return notFound(res);
-    }
-  }
-
   let downTimer: NodeJS.Timeout | undefined;
   function goDown(ms: number): void {
     server.close();
@@ -533,59 +251,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       downTimer = undefined;
       server.listen(boundPort, host);
     }, ms);
-  }
-
-  async function sendFile(res: ServerResponse, path: string, contentType?: string): Promise<void> {
-    let data: Buffer;
-    try {
-      data = await readFile(path);
-    } catch {
-      return notFound(res);
-    }
-    const type = contentType ?? detectImage(data)?.contentType ?? 'application/octet-stream';
-    res.writeHead(200, {
-      'Content-Type': type,
-      'Content-Length': String(data.length),
-      'Cache-Control': 'no-cache',
-    });
-    res.end(data);
-  }
-
-  async function handleOther(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    method: string,
-  ): Promise<void> {
-    const path = url.pathname;
-    const upload = /^\/uploads\/([A-Za-z0-9_-][A-Za-z0-9._-]{0,127})$/.exec(path)?.[1];
-    const known = path === DEFAULT_PICTURE || path === TERMS_PATH || upload !== undefined;
-    if (!known) return notFound(res);
-    if (method === 'OPTIONS') return preflight(req, res);
-    if (method !== 'GET') return methodNotAllowed(res, 'GET, HEAD');
-
-    if (path === DEFAULT_PICTURE)
-      return sendFile(res, join(publicDir, 'assets', 'images', 'default_large.png'), 'image/png');
-    if (path === TERMS_PATH) {
-      res.writeHead(200, {
-        'Content-Type': 'text/html; charset=utf-8',
-        'Content-Length': String(Buffer.byteLength(TERMS_PAGE)),
-      });
-      res.end(TERMS_PAGE);
-      return;
-    }
-    if (upload === undefined || upload.includes('..')) return notFound(res);
-    const picture = pictures.get(upload);
-    if (picture !== undefined) {
-      res.writeHead(200, {
-        'Content-Type': picture.contentType,
-        'Content-Length': String(picture.data.length),
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      });
-      res.end(picture.data);
-      return;
-    }
-    return sendFile(res, join(publicDir, 'uploads', upload));
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -607,9 +272,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     const path = url.pathname;
     if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return handleApi(req, res, url, method);
-    if (path.startsWith('/__sandbox/')) return handleControl(req, res, url, method);
-    return handleOther(req, res, url, method);
+    if (path.startsWith('/__sandbox/')) return handleControl(req, res, url, method, controls);
+    return servePage(req, res, url, method, { publicDir, picture: (name) => pictures.get(name) });
   }
+
+  const controls: Controls = {
+    enabled: control,
+    ledger: () => ledger,
+    reset,
+    expireTokens: () => tokens.expireAll(),
+    setLatency: (ms) => {
+      latencyMs = ms;
+    },
+    queueFault: (fault) => faults.queue(fault),
+    goDown,
+  };
 
   const server = createServer((req, res) => {
     handle(req, res).catch(() => {
@@ -645,7 +322,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         clearLoads();
         for (const timer of waits) clearTimeout(timer);
         waits.clear();
-        releaseHeld();
+        held.releaseAll();
         if (downTimer) {
           // Not listening while down: nothing to close but the timer that would listen again.
           clearTimeout(downTimer);
