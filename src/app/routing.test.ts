@@ -157,7 +157,7 @@ describe('a screen opened by its segment closing itself', () => {
       await until(() => navigator.currentRoot === name);
       hosts.root.querySelector<HTMLElement>('[data-testid="back"]')?.click();
       await until(() => navigator.currentRoot === 'TabsPage');
-      const frame = hosts.root.querySelector('tabs-page') as TabsPage;
+      const frame = hosts.root.querySelector('tabs-page')!;
       await until(() => frame.tabRoot(0) !== undefined);
       expect(frame.selectedIndex).toBe(0);
       expect(choices).toEqual([]);

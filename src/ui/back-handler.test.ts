@@ -17,7 +17,7 @@ async function app() {
   Object.assign(base.services, { feedback });
   base.navigator.replaceRoot('TabsPage');
   await until(() => base.navigator.currentRoot === 'TabsPage');
-  const frame = base.hosts.root.querySelector('tabs-page') as TabsPage;
+  const frame = base.hosts.root.querySelector('tabs-page')!;
   const handler = new BackHandler(feedback, base.navigator, base.log);
   const form = () => base.hosts.modals.querySelector('buy-airtime-page');
   async function openForm(): Promise<BuyAirtimePage> {

@@ -16,7 +16,7 @@ async function tabFrame() {
   const setup = makeNavigator(probeLoaders({ TabsPage }));
   setup.navigator.replaceRoot('TabsPage');
   await until(() => setup.navigator.currentRoot === 'TabsPage');
-  const frame = setup.hosts.root.querySelector('tabs-page') as TabsPage;
+  const frame = setup.hosts.root.querySelector('tabs-page')!;
   return { ...setup, frame };
 }
 
@@ -337,7 +337,7 @@ test('a tab whose screen failed to load opens when it is selected again', async 
   const { navigator, log, hosts } = makeNavigator(loaders);
   navigator.replaceRoot('TabsPage');
   await until(() => navigator.currentRoot === 'TabsPage');
-  const frame = hosts.root.querySelector('tabs-page') as TabsPage;
+  const frame = hosts.root.querySelector('tabs-page')!;
   frame.select(1);
   await until(() => log.errors.some((line) => line.includes('Could not open the Notifications tab')));
   expect(frame.tabRoot(1)).toBeUndefined();

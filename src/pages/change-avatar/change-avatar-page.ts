@@ -10,3 +10,9 @@ export class ChangeAvatarPage extends AppScreen {
 }
 
 defineScreen('change-avatar-page', ChangeAvatarPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'change-avatar-page': ChangeAvatarPage;
+  }
+}

@@ -29,7 +29,7 @@ async function homeTab(user?: UserRecord, origin?: string) {
   harness.navigator.replaceRoot('TabsPage');
   await until(() => harness.navigator.currentRoot === 'TabsPage');
   const tabs = harness.hosts.root.querySelector('tabs-page') as TabFrame;
-  const page = harness.hosts.root.querySelector('home-page') as HomePage;
+  const page = harness.hosts.root.querySelector('home-page')!;
   const part = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
   const text = (id: string) => part(id)?.textContent.trim();
   const shows = (name: string) => until(() => text('home-name') === name);
@@ -167,7 +167,7 @@ describe('the banner', () => {
     const release = holdNextRead(harness.store);
     harness.navigator.replaceRoot('TabsPage');
     await until(() => harness.navigator.currentRoot === 'TabsPage');
-    const page = harness.hosts.root.querySelector('home-page') as HomePage;
+    const page = harness.hosts.root.querySelector('home-page')!;
     const part = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
     await page.updateComplete;
 

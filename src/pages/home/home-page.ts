@@ -213,3 +213,9 @@ export class HomePage extends AppScreen {
 }
 
 defineScreen('home-page', HomePage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'home-page': HomePage;
+  }
+}

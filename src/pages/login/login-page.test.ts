@@ -10,7 +10,7 @@ async function loginScreen(origin?: string) {
   const harness = screenHarness({ LoginPage }, origin);
   harness.navigator.replaceRoot('LoginPage');
   await until(() => harness.navigator.currentRoot === 'LoginPage');
-  const page = harness.hosts.root.querySelector('login-page') as LoginPage;
+  const page = harness.hosts.root.querySelector('login-page')!;
   const field = (id: string) => page.querySelector<HTMLInputElement>(`[data-testid="login-${id}"]`)!;
   const submit = () => page.querySelector<HTMLButtonElement>('[data-testid="login-submit"]')!;
   const type = async (username: string, password: string) => {
@@ -143,7 +143,7 @@ test('a sign-in replaces the stored profile whole: a reply without a PIN keeps n
   expect(await harness.store.get('user')).toHaveProperty('pin_digest');
   harness.navigator.replaceRoot('LoginPage');
   await until(() => harness.navigator.currentRoot === 'LoginPage');
-  const page = harness.hosts.root.querySelector('login-page') as LoginPage;
+  const page = harness.hosts.root.querySelector('login-page')!;
   await page.updateComplete;
   await userEvent.fill(page.querySelector('[data-testid="login-username"]')!, 'esi');
   await userEvent.fill(page.querySelector('[data-testid="login-password"]')!, 'password3');

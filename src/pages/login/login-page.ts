@@ -91,3 +91,9 @@ export class LoginPage extends AppScreen {
 }
 
 defineScreen('login-page', LoginPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'login-page': LoginPage;
+  }
+}

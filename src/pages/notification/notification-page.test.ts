@@ -32,7 +32,7 @@ async function openNotifications(
   const service = await scriptedService(replies);
   const harness = await modalHarness({ TabsPage, NotificationPage }, options.origin ?? service.origin);
   if (options.token) void harness.store.set('token', options.token);
-  const frame = harness.hosts.root.querySelector('tabs-page') as TabsPage;
+  const frame = harness.hosts.root.querySelector('tabs-page')!;
   const tab = (name: string) => frame.querySelector<HTMLElement>(`[data-testid="tab-${name}"]`)!;
   await userEvent.click(tab('notifications'));
   await until(() => frame.querySelector('notification-page') !== null);

@@ -21,7 +21,7 @@ async function showLock(setup: {
   const { navigator, hosts, feedback } = setup;
   navigator.replaceRoot('PinPage');
   await until(() => navigator.currentRoot === 'PinPage');
-  const page = hosts.root.querySelector('pin-page') as PinPage;
+  const page = hosts.root.querySelector('pin-page')!;
   const events = feedback.events;
   // Root changes join the feedback events, so that the order of a check's last steps shows.
   const replaceRoot = navigator.replaceRoot.bind(navigator);

@@ -225,3 +225,9 @@ export class PinPage extends AppScreen {
 const noTouchHandling = { handleEvent: () => undefined, passive: true };
 
 defineScreen('pin-page', PinPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'pin-page': PinPage;
+  }
+}

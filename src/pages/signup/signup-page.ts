@@ -35,3 +35,9 @@ export class SignupPage extends AppScreen {
 }
 
 defineScreen('signup-page', SignupPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'signup-page': SignupPage;
+  }
+}

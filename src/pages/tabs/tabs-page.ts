@@ -16,3 +16,9 @@ export class TabsPage extends TabFrame {
 }
 
 defineScreen('tabs-page', TabsPage);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'tabs-page': TabsPage;
+  }
+}
