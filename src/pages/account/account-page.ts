@@ -9,6 +9,7 @@ import { isJsonRecord, type UserRecord } from '../../store/user-record';
 import { displayedValue } from '../../ui/display';
 import { memberPicture } from '../../ui/member-picture';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import { readStoredProfile } from '../../ui/stored-profile';
 import type { Services } from '../../ui/services';
 import './account.css';
 
@@ -67,14 +68,9 @@ export class AccountPage extends AppScreen {
   constructor(services: Services) {
     super(services);
     this.user = {};
-    const { store, log } = services;
-    store.get('user').then(
-      (user) => {
-        if (user) this.user = user;
-      },
-      (error: unknown) =>
-        log.error('Could not read the profile', error instanceof Error ? error.message : error),
-    );
+    readStoredProfile(services, (user) => {
+      if (user) this.user = user;
+    });
   }
 
   override connectedCallback(): void {

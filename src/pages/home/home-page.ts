@@ -7,6 +7,7 @@ import type { UserRecord } from '../../store/user-record';
 import { displayedValue, isFlagSet } from '../../ui/display';
 import { memberPicture } from '../../ui/member-picture';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import { readStoredProfile } from '../../ui/stored-profile';
 import './home.css';
 
 export type PaymentState = 'active' | 'inactive' | 'none';
@@ -90,15 +91,11 @@ export class HomePage extends AppScreen {
   }
 
   override screenWillEnter(): void {
-    const { store, navigator, log } = this.services;
+    const { navigator } = this.services;
     // Re-read at every entry: the account tab or a sign-in may have changed the profile.
-    store.get('user').then(
-      (user) => {
-        this.user = user ?? {};
-      },
-      (error: unknown) =>
-        log.error('Could not read the profile', error instanceof Error ? error.message : error),
-    );
+    readStoredProfile(this.services, (user) => {
+      this.user = user ?? {};
+    });
     // The modals set tints of their own and leave them; this screen restores its own.
     navigator.setStatusBarTint('#737206', true);
   }

@@ -3,6 +3,7 @@ import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
 import { OperationFormPage, type OperationForm } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
+import { readStoredProfile } from '../../ui/stored-profile';
 import type { Services } from '../../ui/services';
 import { amountField, cedis, phoneField, TOAST_MS } from '../money-forms';
 import { displayedValue } from '../../ui/display';
@@ -58,12 +59,9 @@ export class LoadWalletPage extends OperationFormPage {
 
   override screenDidLoad(): void {
     super.screenDidLoad();
-    this.services.store.get('user').then(
-      (user) => {
-        this.user = user ?? {};
-      },
-      (error: unknown) => this.services.log.error('Could not read the profile', error),
-    );
+    readStoredProfile(this.services, (user) => {
+      this.user = user ?? {};
+    });
   }
 
   protected override fieldChanged(member: string): void {
