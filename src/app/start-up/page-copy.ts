@@ -12,7 +12,6 @@ import {
   type PageSettings,
 } from './names';
 
-const PIN_LENGTH = 4;
 const SIGN_IN_TAP = 'login-submit';
 
 /**
@@ -34,6 +33,8 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
   let digits = 0;
 
   const root = (name: CopiedScreen) => doc.querySelector<HTMLElement>(`[${COPY_ROOT}="${name}"]`);
+  // As many digits as the lock's copy has slots: the screen's own markup says how long a PIN is.
+  const pinLength = root('PinPage')?.querySelectorAll(`[${COPY_HOOK}="pin-slot"]`).length ?? 0;
 
   function show(name: CopiedScreen): void {
     if (copy.taken || copy.screen === name) return;
@@ -70,12 +71,12 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
       slot.textContent = filled ? '*' : '_';
       slot.classList.toggle('filled', filled);
     });
-    if (count >= PIN_LENGTH) showBusy(pin);
+    if (count >= pinLength) showBusy(pin);
   }
 
   /** Keeps a digit, a backspace or a tap for the app, while the PIN copy takes more. */
   function keepOnPin(action: FirstScreenCopy['actions'][number], digit: boolean, back: boolean): void {
-    if (digits >= PIN_LENGTH) return;
+    if (digits >= pinLength) return;
     copy.actions.push(action);
     if (digit) showDigits(digits + 1);
     else if (back && digits > 0) showDigits(digits - 1);
