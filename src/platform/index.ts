@@ -51,15 +51,7 @@ export interface Platform {
   preload(): void;
 }
 
-interface NativeBridge {
-  isNativePlatform?: () => boolean;
-}
-
-/** True inside the native shell, which injects its bridge before the page's scripts run. */
-export function isNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: NativeBridge }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
+export { isNativeShell } from './native-shell';
 
 function documentReady(): Promise<void> {
   if (document.readyState !== 'loading') return Promise.resolve();

@@ -25,7 +25,13 @@ const made: FirstScreenCopy[] = [];
  * the page began as start-up does.
  */
 function loadingPage(
-  options: { flagged?: boolean; hash?: string; origin?: string; typedBefore?: Record<string, string> } = {},
+  options: {
+    flagged?: boolean;
+    hash?: string;
+    shell?: boolean;
+    origin?: string;
+    typedBefore?: Record<string, string>;
+  } = {},
 ) {
   const origin = options.origin ?? 'http://127.0.0.1:9';
   const client: { real?: HttpClient; adopted?: HttpClient } = {};
@@ -45,6 +51,7 @@ function loadingPage(
       getItem: (name: string) => (options.flagged === true && name === LAYOUT.flag ? '1' : null),
     },
     location: { hash: options.hash ?? '' },
+    ...(options.shell ? { Capacitor: { isNativePlatform: () => true } } : {}),
     document,
     requestAnimationFrame: (run: FrameRequestCallback) => requestAnimationFrame(run),
   } as unknown as Window;
@@ -79,7 +86,9 @@ afterEach(() => {
 });
 
 describe('which copy the page shows', () => {
-  test.each<[string, { flagged?: boolean; hash?: string }, unknown, string | null, string | null]>([
+  test.each<
+    [string, { flagged?: boolean; hash?: string; shell?: boolean }, unknown, string | null, string | null]
+  >([
     [
       'a first start: the sign-in form, kept when no profile is read',
       {},
@@ -110,6 +119,14 @@ describe('which copy the page shows', () => {
       'LoginPage',
     ],
     ['an address naming a screen: none', { hash: '#/signup' }, undefined, null, null],
+    // The phone shell keeps the profile in a store of its own: the app alone chooses there.
+    [
+      'the phone shell: none, even with the flag',
+      { shell: true, flagged: true },
+      { fullname: 'Ama' },
+      null,
+      null,
+    ],
   ])('%s', async (_case, options, user, first, after) => {
     const page = loadingPage(options);
     expect(page.shown()).toBe(first);

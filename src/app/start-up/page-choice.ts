@@ -1,8 +1,5 @@
+import { isNativeShell } from '../../platform/native-shell';
 import { SHOWN_COPY, type StoredLayout } from './names';
-
-interface NativeBridge {
-  isNativePlatform?: () => boolean;
-}
 
 /**
  * The page's script in its head: names the copy of the first screen that the page shows before
@@ -15,7 +12,7 @@ export function chooseCopy(win: Window, layout: Pick<StoredLayout, 'flag'>): voi
   // The phone shell keeps the profile in a store of its own and starts no early read; a page
   // without a database has none either. The app alone chooses the first screen there, as it
   // does for an address that names a screen.
-  if ((win as Window & { Capacitor?: NativeBridge }).Capacitor?.isNativePlatform?.() === true) return;
+  if (isNativeShell(win)) return;
   if (typeof win.indexedDB === 'undefined') return;
   if (/^#\/?[^/?]/.test(win.location.hash)) return;
   // The flag the app keeps beside a stored profile means the lock; the profile's own read

@@ -1,6 +1,7 @@
 import { exchange } from '../../platform/http';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { serviceAddress, serviceRequest } from '../../providers/request/service-request';
+import { isJsonRecord } from '../../store/user-record';
 import {
   COPY_HOOK,
   COPY_ROOT,
@@ -130,8 +131,7 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
   updateSignIn();
   storedProfile.then(
     (user) => {
-      const record = typeof user === 'object' && user !== null && !Array.isArray(user);
-      show(record ? 'PinPage' : 'LoginPage');
+      show(isJsonRecord(user) ? 'PinPage' : 'LoginPage');
     },
     () => undefined,
   );

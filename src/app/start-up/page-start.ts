@@ -1,10 +1,7 @@
+import { isNativeShell } from '../../platform/native-shell';
 import { beginEarlyRead } from './page-early-read';
 import { keepCopy } from './page-copy';
 import { pageStart, type PageSettings } from './names';
-
-interface NativeBridge {
-  isNativePlatform?: () => boolean;
-}
 
 /**
  * The page's script after the app's frame, before the app's script is asked for: the read of the
@@ -12,7 +9,7 @@ interface NativeBridge {
  * with it. The phone shell keeps the profile in its own store, and the app does all of this there.
  */
 export function startPage(win: Window, settings: PageSettings): void {
-  if ((win as Window & { Capacitor?: NativeBridge }).Capacitor?.isNativePlatform?.() === true) return;
+  if (isNativeShell(win)) return;
   const user = beginEarlyRead(win, settings.layout);
   if (!user) return;
   pageStart(win).earlyRead = { database: settings.layout.database, user };
