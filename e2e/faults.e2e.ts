@@ -451,7 +451,9 @@ for (const screen of SCREENS) {
         // The app waited for the reply that never came, for as long as its time-out says.
         if (fault.held) {
           await expect.poll(lasted).toBeDefined();
-          expect(await lasted()).toBeGreaterThanOrEqual(shortWaitMs() - 100);
+          // Within a tenth: load wallet's wait once ended 101 ms early by the page's own clock, under
+          // the full parallel run, which none of the other forms has shown; a wrong setting is far off.
+          expect(await lasted()).toBeGreaterThanOrEqual(shortWaitMs() * 0.9);
         }
         if (fault.replyKept) {
           await screen.succeeded.check(page);
