@@ -2,7 +2,7 @@ import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useFakeClock } from '../test/clock';
 import { until } from '../test/fakes';
-import { modalHarness, scriptedService, type ScriptedReply } from '../test/harness';
+import { modalHarness, recordLogAndCloses, scriptedService, type ScriptedReply } from '../test/harness';
 import type { AppScreen, ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import type { TabFrame } from '../ui/tab-frame';
@@ -116,6 +116,26 @@ describe.each([PIN, PASSWORD])('$name', (member) => {
     expect(form.events.at(-1)).toBe(`toast "${text}" 3000`);
     expect(form.values()).toEqual(Object.values(member.filled));
     expect(form.log.all).toContain(member.path);
+  });
+
+  test.each<[string, ScriptedReply, string[]]>([
+    [
+      'a failure is logged before the overlay goes',
+      { status: 422, body: '{"message":"No"}' },
+      ['show loading', 'log', 'hide loading', 'toast "No" 3000'],
+    ],
+    [
+      'a reply is not logged',
+      { status: 200, body: '{"message":"Kept","status":false}' },
+      ['show loading', 'hide loading', 'toast "Kept" 3000'],
+    ],
+  ])('%s', async (_case, reply, events) => {
+    const form = await pushForm(member, [reply]);
+    recordLogAndCloses(form);
+    await form.fill(member.filled);
+    await userEvent.click(form.submitButton());
+    await until(() => form.events.length === events.length);
+    expect(form.events).toEqual(events);
   });
 
   test('no connection: the toast without text, the fields kept', async () => {

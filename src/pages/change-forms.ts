@@ -1,6 +1,5 @@
-// The two credential change forms side by side: every way in which one differs from the other
-// is a cell of this table; their shared behaviour lives in ChangeFormPage.
-import { ENDPOINTS } from '../providers/request/endpoints';
+// The fields of the two credential change forms side by side; what each does once a change is
+// made is written in its own screen.
 import type { ChangeForm } from '../ui/change-form';
 import type { FormField } from '../ui/form';
 
@@ -26,8 +25,6 @@ const password = (label: string, member: string, which: 'current' | 'new'): Form
 export const CHANGE_PIN: ChangeForm = {
   title: 'Change PIN',
   fields: [pin('Current pin', 'old_pin'), pin('New pin', 'new_pin'), pin('Repeat new pin', 'repeat_pin')],
-  endpoint: ENDPOINTS.changePin,
-  tint: '#4a5b73',
 };
 
 export const CHANGE_PASSWORD: ChangeForm = {
@@ -37,5 +34,4 @@ export const CHANGE_PASSWORD: ChangeForm = {
     password('New password', 'new_password', 'new'),
     password('Repeat new password', 'repeat_password', 'new'),
   ],
-  endpoint: ENDPOINTS.changePassword,
 };

@@ -4,6 +4,7 @@ import { until } from '../test/fakes';
 import {
   answerConfirm,
   modalHarness,
+  recordLogAndCloses,
   scriptedService,
   shownConfirmation,
   toastTexts,
@@ -240,6 +241,33 @@ describe.each(FAMILY)('$name', (member) => {
     expect(form.submitButton().disabled).toBe(false);
     expect(form.hosts.app.inert).toBe(false);
   });
+
+  test.each([
+    [
+      'a reply',
+      { status: 200, body: '{"msg":"Done","status":true}' },
+      { msg: 'Done', status: true },
+      ['close'],
+    ],
+    ['a refusal', { status: 422, body: '{"msg":"No"}' }, { status: 422, error: { msg: 'No' } }, []],
+  ])(
+    '%s is logged before the overlay goes, and its toast shows before the screen closes',
+    async (_case, reply, logged, closes) => {
+      const form = await openForm(member, [reply]);
+      recordLogAndCloses(form);
+      await sendFilled(form, member.filled);
+      await until(() => form.events.length === 5 + closes.length);
+      expect(form.events).toEqual([
+        'confirm',
+        'show loading',
+        'log',
+        'hide loading',
+        `toast "${reply.status === 200 ? 'Done' : 'No'}" 3000`,
+        ...closes,
+      ]);
+      expect(JSON.parse(form.log.lines[0]!)).toMatchObject(logged);
+    },
+  );
 
   test('no connection: the toast without text, and the form stays', async () => {
     const form = await openForm(member, [], inject('deadOrigin'));

@@ -1,7 +1,6 @@
-// Buy airtime, transfer and withdrawal side by side (load wallet, which asks to confirm as well,
-// keeps its table beside its screen): every way in which one differs from another is a cell of
-// this table, and their shared behaviour lives in OperationFormPage.
-import { ENDPOINTS } from '../providers/request/endpoints';
+// The fields and words of buy airtime, transfer and withdrawal side by side (load wallet, which
+// asks to confirm as well, keeps its table beside its screen). What each does with its outcome
+// is written in its own screen.
 import type { JsonRecord } from '../store/user-record';
 import { displayedValue } from '../ui/display';
 import type { FormField } from '../ui/form';
@@ -58,34 +57,27 @@ const pin: FormField = {
 
 export const TOAST_MS = 3000;
 
+/** The status-bar tint of the forms that pay for something: airtime, and loading the wallet. */
+export const PURCHASE_TINT = '#e3d9ec';
+
 export const BUY_AIRTIME: OperationForm = {
   title: 'Buy Airtime',
   submitText: 'Buy',
   fields: [phoneField('Phone number'), amountField(), network, pin],
-  endpoint: ENDPOINTS.buyAirtime,
   summary: (sent) =>
     `${cedis(sent)} airtime to ${displayedValue(sent.phone)} (${NETWORKS.find((choice) => choice.value === sent.network)?.text ?? ''})`,
-  tint: '#e3d9ec',
-  reply: { text: 'msg', durationMs: TOAST_MS, closes: 'always' },
-  failure: { text: 'msg', durationMs: TOAST_MS, closes: 'never' },
 };
 
 export const TRANSFER_MONEY: OperationForm = {
   title: 'Transfer Funds',
   submitText: 'Transfer',
   fields: [phoneField('Phone number of recipient', 'phone', "someone else's"), amountField(), pin],
-  endpoint: ENDPOINTS.transfer,
   summary: (sent) => `${cedis(sent)} to ${displayedValue(sent.phone)}`,
-  reply: { text: 'msg', durationMs: TOAST_MS, closes: 'always' },
-  failure: { text: 'msg', durationMs: TOAST_MS, closes: 'never' },
 };
 
 export const WITHDRAWAL_REQUEST: OperationForm = {
   title: 'Withdrawal Request',
   submitText: 'Submit',
   fields: [phoneField('Phone number'), amountField()],
-  endpoint: ENDPOINTS.withdrawal,
   summary: (sent) => `Withdraw ${cedis(sent)}`,
-  reply: { text: 'msg', durationMs: TOAST_MS, closes: 'when-status-set' },
-  failure: { text: 'msg', durationMs: TOAST_MS, closes: 'never' },
 };

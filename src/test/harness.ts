@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { inject, vi } from 'vitest';
 import { FetchHttpClient, type HttpClient } from '../platform/http';
 import { IndexedDbStore } from '../platform/durable-store';
 import { BrowserVault } from '../platform/protected-storage';
@@ -14,7 +14,8 @@ import {
   type SheetChoice,
 } from '../ui/feedback';
 import type { Received } from '../../test-server/provided';
-import { makeNavigator, NullFeedback, probeLoaders, until } from './fakes';
+import { makeNavigator, NullFeedback, probeLoaders, until, type RecordingLog } from './fakes';
+import type { Navigator } from '../ui/navigator';
 import { makeServices } from '../app/services';
 import { STORED_LAYOUT } from '../app/start-up/names';
 
@@ -171,3 +172,30 @@ export async function shownConfirmation(): Promise<{
 /** The toasts on the top layer now, by their text. */
 export const toastTexts = (): string[] =>
   [...document.querySelectorAll('[data-testid="toast"]')].map((toast) => toast.textContent);
+
+/**
+ * Writes each log line, and each screen closed or popped, into the record of what was asked of
+ * the feedback, so a test sees them in order with the overlay and the toasts.
+ */
+export function recordLogAndCloses(harness: {
+  log: RecordingLog;
+  events: string[];
+  navigator: Navigator;
+}): void {
+  const { log, events, navigator } = harness;
+  const line = log.line.bind(log);
+  vi.spyOn(log, 'line').mockImplementation((...parts: unknown[]) => {
+    events.push('log');
+    line(...parts);
+  });
+  const dismiss = navigator.dismissModal.bind(navigator);
+  vi.spyOn(navigator, 'dismissModal').mockImplementation((screen) => {
+    events.push('close');
+    dismiss(screen);
+  });
+  const pop = navigator.popScreen.bind(navigator);
+  vi.spyOn(navigator, 'popScreen').mockImplementation((screen) => {
+    events.push('pop');
+    pop(screen);
+  });
+}

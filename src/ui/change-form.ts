@@ -5,17 +5,14 @@ import { isFlagSet } from './display';
 import { FormController, type FormField } from './form';
 import { AppScreen } from './screen';
 import type { Services } from './services';
-import { serviceAction, textOf } from './service-action';
+import { bodyOf, ServiceCall, textOf } from './service-call';
 import { titleBar } from './title-bar';
 import './operation-form.css';
 
-/** Everything in which one credential change form differs from another. */
+/** What one credential change form shows. */
 export interface ChangeForm {
   title: string;
   fields: readonly FormField[];
-  endpoint: Endpoint;
-  /** The status-bar tint set each time the screen is about to become active, if any. */
-  tint?: string;
 }
 
 /** After a change the service accepted, the screen stays this long, then pops itself. */
@@ -29,13 +26,15 @@ const TOAST_MS = 3000;
  */
 export abstract class ChangeFormPage extends AppScreen {
   protected readonly form: FormController;
+  /** A change's reply carries no more than its toast shows; only a failure is logged. */
+  private readonly call = new ServiceCall(this, this.services, 'failure');
 
   constructor(
     services: Services,
-    protected readonly change: ChangeForm,
+    private readonly change: ChangeForm,
   ) {
     super(services);
-    this.form = new FormController(this, change.fields, { submit: () => this.action() });
+    this.form = new FormController(this, change.fields, { submit: () => this.submitted() });
   }
 
   /** The record sent, with exactly the members the fields have written. */
@@ -43,24 +42,23 @@ export abstract class ChangeFormPage extends AppScreen {
     return this.form.postData;
   }
 
-  override screenWillEnter(): void {
-    // With the light-content flag off: the content style stays as it was.
-    if (this.change.tint) this.services.navigator.setStatusBarTint(this.change.tint);
+  /** The screen's own action, run by "Submit". */
+  protected abstract submitted(): Promise<void>;
+
+  /**
+   * Sends the form and shows the service's `message`, whatever it decided. Answers the record
+   * sent when `status` says the change was made, and nothing otherwise: the fields then keep
+   * what the member typed, to correct and send again.
+   */
+  protected async sendChange(endpoint: Endpoint): Promise<JsonRecord | undefined> {
+    const sent = { ...this.form.postData };
+    const outcome = await this.call.send(endpoint, sent);
+    this.services.feedback.showToast(textOf(bodyOf(outcome), 'message'), TOAST_MS);
+    return outcome.reply && isFlagSet(outcome.reply.status) ? sent : undefined;
   }
 
-  /** The screen's own action, run by "Submit". */
-  protected abstract action(): Promise<void>;
-
-  /** What the screen does with a change the service made, before the form empties. */
-  protected changed?(sent: JsonRecord): void;
-
-  protected async send(): Promise<void> {
-    const sent = { ...this.form.postData };
-    const outcome = await serviceAction(this.services, this.change.endpoint, sent, { logReply: 'never' });
-    const body = outcome.reply ?? outcome.failure.error;
-    this.services.feedback.showToast(textOf(body, 'message'), TOAST_MS);
-    if (!outcome.reply || !isFlagSet(outcome.reply.status)) return;
-    this.changed?.(sent);
+  /** Once a change is made: the form empties, and the screen pops a moment later. */
+  protected finishChange(): void {
     this.form.clear();
     // Never cancelled: the navigator pops only while this screen is still on top.
     setTimeout(() => this.services.navigator.popScreen(this), POP_AFTER_MS);

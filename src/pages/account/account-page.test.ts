@@ -505,6 +505,19 @@ describe('changing the picture', () => {
     await until(() => home.querySelector('[data-testid="home-picture"]')?.getAttribute('src') === address);
   });
 
+  test('a PIN changed while the screen was open stays: the upload writes a fresh read back', async () => {
+    const service = await scriptedService([{ status: 200, body: '{"imageUrl":"/uploads/ama-3.jpg"}' }]);
+    const account = await accountTab({ ...AMA, pin: '1234' }, { origin: service.origin });
+    void account.store.set('token', 'tok-ama');
+    await until(() => account.page.user.fullname === AMA.fullname);
+    // As Change PIN does, from the Account tab, once the service has taken the new PIN.
+    await account.store.replacePin('9876');
+    await account.page.uploadFile(SOME_PICTURE);
+    expect((await account.store.get('user'))?.profile_image).toBe(`${APP_DOMAIN}/uploads/ama-3.jpg`);
+    expect(await account.store.verifyPin('9876')).toBe(true);
+    expect(await account.store.verifyPin('1234')).toBe(false);
+  });
+
   test.each<[string, ScriptedReply | 'no connection', string | undefined]>([
     [
       'a picture address, joined unchanged',

@@ -9,6 +9,7 @@ import { isJsonRecord, type UserRecord } from '../../store/user-record';
 import { displayedValue } from '../../ui/display';
 import { memberPicture } from '../../ui/member-picture';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import { ServiceCall } from '../../ui/service-call';
 import { readStoredProfile } from '../../ui/stored-profile';
 import type { Services } from '../../ui/services';
 import './account.css';
@@ -64,6 +65,9 @@ export class AccountPage extends AppScreen {
     height: 200,
     correctOrientation: true,
   };
+
+  /** A failed upload is silent, in the log as on the screen: the member simply tries again. */
+  private readonly uploadCall = new ServiceCall(this, this.services, 'nothing');
 
   constructor(services: Services) {
     super(services);
@@ -169,20 +173,12 @@ export class AccountPage extends AppScreen {
    * shows nothing.
    */
   async uploadFile(fileRef: string): Promise<void> {
-    const { feedback, request, store, log } = this.services;
-    const overlay = feedback.loadingOverlay();
-    overlay.showLoading();
-    let response: string;
-    try {
-      response = (await request.uploadImage(fileRef)).response;
-    } catch {
-      overlay.hideLoading();
-      return;
-    }
-    overlay.hideLoading();
+    const { store, log } = this.services;
+    const { reply: uploaded } = await this.uploadCall.upload(fileRef);
+    if (!uploaded) return;
     let reply: unknown;
     try {
-      reply = JSON.parse(response);
+      reply = JSON.parse(uploaded.response);
     } catch {
       return;
     }

@@ -1,8 +1,10 @@
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
 import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
+import { bodyOf, textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
-import { BUY_AIRTIME } from '../money-forms';
+import { BUY_AIRTIME, PURCHASE_TINT, TOAST_MS } from '../money-forms';
 
 /** Buys airtime of an amount for a phone number on a network, against the member's PIN. */
 export class BuyAirtimePage extends OperationFormPage {
@@ -10,12 +12,19 @@ export class BuyAirtimePage extends OperationFormPage {
     super(services, BUY_AIRTIME);
   }
 
-  buyAirtime(): Promise<void> {
-    return this.send();
+  override screenDidLoad(): void {
+    this.services.navigator.setStatusBarTint(PURCHASE_TINT);
   }
 
-  protected action(): Promise<void> {
+  protected confirmed(): Promise<void> {
     return this.buyAirtime();
+  }
+
+  /** The `msg` of the reply or the failure shows; a reply closes the screen, even a refusal. */
+  async buyAirtime(): Promise<void> {
+    const outcome = await this.call.send(ENDPOINTS.buyAirtime, this.postData);
+    this.services.feedback.showToast(textOf(bodyOf(outcome), 'msg'), TOAST_MS);
+    if (outcome.reply) this.closeModal();
   }
 }
 

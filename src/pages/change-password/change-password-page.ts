@@ -1,4 +1,5 @@
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
 import { ChangeFormPage } from '../../ui/change-form';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
@@ -10,12 +11,12 @@ export class ChangePasswordPage extends ChangeFormPage {
     super(services, CHANGE_PASSWORD);
   }
 
-  changePassword(): Promise<void> {
-    return this.send();
+  protected submitted(): Promise<void> {
+    return this.changePassword();
   }
 
-  protected action(): Promise<void> {
-    return this.changePassword();
+  async changePassword(): Promise<void> {
+    if (await this.sendChange(ENDPOINTS.changePassword)) this.finishChange();
   }
 }
 

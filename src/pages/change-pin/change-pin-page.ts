@@ -1,5 +1,5 @@
 import '../../ui/toolkit';
-import type { JsonRecord } from '../../store/user-record';
+import { ENDPOINTS } from '../../providers/request/endpoints';
 import { ChangeFormPage } from '../../ui/change-form';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
@@ -11,17 +11,20 @@ export class ChangePinPage extends ChangeFormPage {
     super(services, CHANGE_PIN);
   }
 
-  changePin(): Promise<void> {
-    return this.send();
+  override screenWillEnter(): void {
+    this.services.navigator.setStatusBarTint('#4a5b73');
   }
 
-  protected action(): Promise<void> {
+  protected submitted(): Promise<void> {
     return this.changePin();
   }
 
-  protected override changed(sent: JsonRecord): void {
+  async changePin(): Promise<void> {
+    const made = await this.sendChange(ENDPOINTS.changePin);
+    if (!made) return;
     // Exactly as typed: the lock compares the text, leading zeros and letters included.
-    void this.services.store.replacePin(typeof sent.new_pin === 'string' ? sent.new_pin : '');
+    void this.services.store.replacePin(typeof made.new_pin === 'string' ? made.new_pin : '');
+    this.finishChange();
   }
 }
 

@@ -7,6 +7,7 @@ import type { UserRecord } from '../../store/user-record';
 import { displayedValue, isFlagSet } from '../../ui/display';
 import { memberPicture } from '../../ui/member-picture';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import { ServiceCall } from '../../ui/service-call';
 import { readStoredProfile } from '../../ui/stored-profile';
 import './home.css';
 
@@ -80,6 +81,8 @@ export class HomePage extends AppScreen {
   /** The profile last read from the store; empty until the first read completes. */
   declare user: UserRecord;
 
+  private readonly balanceCall = new ServiceCall(this, this.services, 'failure');
+
   constructor(...args: ConstructorParameters<typeof AppScreen>) {
     super(...args);
     this.user = {};
@@ -120,28 +123,13 @@ export class HomePage extends AppScreen {
     this.services.navigator.openModal('TransactionsPage');
   }
 
+  /** The balance in an alert; a failure shows nothing, and is only logged (its address has the token masked). */
   async checkBalance(): Promise<void> {
-    const { feedback, request, log } = this.services;
-    const overlay = feedback.loadingOverlay();
-    overlay.showLoading();
-    let balance: unknown;
-    try {
-      const reply = await request.make(ENDPOINTS.balance.method, ENDPOINTS.balance.path, {});
-      balance = reply.balance;
-    } catch (error) {
-      // The log writes the failure's JSON form, which carries the address with the token masked.
-      // The overlay goes even if the log fails, or the screen would stay blocked.
-      try {
-        log.line(error);
-      } finally {
-        overlay.hideLoading();
-      }
-      return;
-    }
-    overlay.hideLoading();
-    feedback.showAlert(
+    const { reply } = await this.balanceCall.send(ENDPOINTS.balance, {});
+    if (!reply) return;
+    this.services.feedback.showAlert(
       'Account Balance',
-      'Your current balance is <br>GHS ' + alertText(displayedValue(balance)),
+      'Your current balance is <br>GHS ' + alertText(displayedValue(reply.balance)),
     );
   }
 

@@ -6,6 +6,7 @@ import { until } from '../../test/fakes';
 import {
   answerConfirm,
   modalHarness,
+  recordLogAndCloses,
   scriptedService,
   shownConfirmation,
   toastTexts,
@@ -250,6 +251,33 @@ describe('sending', () => {
     await until(() => !form.open());
     expect(form.events.slice(1)).toEqual(['show loading', 'hide loading', `toast "${text}" 3000`]);
   });
+
+  test.each([
+    [
+      'a reply',
+      { status: 200, body: '{"message":"Approve"}' },
+      { message: 'Approve' },
+      'toast "Approve" 5000',
+    ],
+    [
+      'a refusal',
+      { status: 422, body: '{"msg":"No"}' },
+      { status: 422, error: { msg: 'No' } },
+      'toast "No" 3000',
+    ],
+  ])(
+    '%s is logged before the overlay goes, and its toast shows before the screen closes',
+    async (_c, reply, logged, toast) => {
+      const form = await openLoadWallet({ user: OWN, replies: [reply] });
+      recordLogAndCloses(form);
+      for (const [member, text] of Object.entries(FILLED)) await form.type(member, text);
+      await userEvent.click(form.submitButton());
+      await answerConfirm('Continue');
+      await until(() => form.events.includes('close'));
+      expect(form.events).toEqual(['confirm', 'show loading', 'log', 'hide loading', toast, 'close']);
+      expect(JSON.parse(form.log.lines[0]!)).toMatchObject(logged);
+    },
+  );
 
   test('a reply without message: the toast without text, for 5000 ms', async () => {
     const form = await send([{ status: 200, body: '{"msg":"not read here"}' }]);

@@ -1,12 +1,13 @@
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
+import { displayedValue } from '../../ui/display';
 import { OperationFormPage, type OperationForm } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
-import { readStoredProfile } from '../../ui/stored-profile';
+import { textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
-import { amountField, cedis, phoneField, TOAST_MS } from '../money-forms';
-import { displayedValue } from '../../ui/display';
+import { readStoredProfile } from '../../ui/stored-profile';
+import { amountField, cedis, phoneField, PURCHASE_TINT, TOAST_MS } from '../money-forms';
 
 /** The one network a wallet is loaded from. */
 const MTN = { value: 'mtn', text: 'MTN' };
@@ -27,13 +28,13 @@ export const LOAD_WALLET: OperationForm = {
     { label: 'Use this number', member: 'thisNumber', input: { kind: 'toggle' } },
   ],
   initial: () => ({ network: 'mtn' }),
-  endpoint: ENDPOINTS.loadWallet,
   summary: (sent) => `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)}`,
-  tint: '#e3d9ec',
-  reply: { text: 'message', durationMs: 5000, closes: 'always' },
-  failure: { text: 'msg', durationMs: TOAST_MS, closes: 'always' },
-  closeAfterMs: 5000,
 };
+
+/** The screen closes this long after "Continue", whatever has happened by then. */
+const CLOSE_AFTER_MS = 5000;
+/** The reply's message stays longer than the other forms' toasts. */
+const REPLY_TOAST_MS = 5000;
 
 /**
  * The member's own phone number as the toggle copies it: text or a number, unchanged. With no
@@ -58,7 +59,7 @@ export class LoadWalletPage extends OperationFormPage {
   }
 
   override screenDidLoad(): void {
-    super.screenDidLoad();
+    this.services.navigator.setStatusBarTint(PURCHASE_TINT);
     readStoredProfile(this.services, (user) => {
       this.user = user ?? {};
     });
@@ -75,12 +76,19 @@ export class LoadWalletPage extends OperationFormPage {
     this.form.set('vaq_phone', value);
   }
 
-  loadWallet(): Promise<void> {
-    return this.send();
+  protected confirmed(): Promise<void> {
+    return this.loadWallet();
   }
 
-  protected action(): Promise<void> {
-    return this.loadWallet();
+  /** The reply's `message` or the failure's `msg` shows, and the screen closes either way. */
+  async loadWallet(): Promise<void> {
+    const pending = this.call.send(ENDPOINTS.loadWallet, this.postData);
+    // Never cancelled: closing a screen that has already closed changes nothing.
+    setTimeout(() => this.closeModal(), CLOSE_AFTER_MS);
+    const { reply, failure } = await pending;
+    if (reply) this.services.feedback.showToast(textOf(reply, 'message'), REPLY_TOAST_MS);
+    else this.services.feedback.showToast(textOf(failure.error, 'msg'), TOAST_MS);
+    this.closeModal();
   }
 }
 

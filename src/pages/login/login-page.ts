@@ -3,9 +3,10 @@ import background from '../../assets/imgs/bg2.jpeg';
 import logo from '../../assets/imgs/logo1.png';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { absolutePicture } from '../../providers/request/picture-address';
-import { isJsonRecord, type UserRecord } from '../../store/user-record';
+import { isJsonRecord, type JsonRecord, type UserRecord } from '../../store/user-record';
 import { FormController, type FormField } from '../../ui/form';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import { ServiceCall } from '../../ui/service-call';
 import type { ScreenName } from '../../ui/screen-names';
 import '../../ui/sign-in-form.css';
 
@@ -26,6 +27,16 @@ const SIGN_IN_FIELDS: readonly FormField[] = [
   },
 ];
 
+/** The member record and token of a sign-in reply, the picture made a full address; nothing when either is missing. */
+function signedIn(reply: JsonRecord | undefined): { user: UserRecord; token: string } | undefined {
+  if (!reply || !isJsonRecord(reply.user) || typeof reply.token !== 'string' || reply.token === '')
+    return undefined;
+  return {
+    user: { ...reply.user, profile_image: absolutePicture(reply.user.profile_image) },
+    token: reply.token,
+  };
+}
+
 /**
  * Sign-in with a username or phone number and a password. A light element: it shows before
  * the toolkit has loaded.
@@ -37,6 +48,9 @@ export class LoginPage extends AppScreen {
     initial: () => ({ username: '', password: '' }),
     submit: () => this.loginUser(),
   });
+
+  /** Nothing of a sign-in is logged: its reply carries the token, its failure says nothing more than the toast. */
+  private readonly call = new ServiceCall(this, this.services, 'nothing');
 
   /** The credentials as typed. */
   get postData(): Record<string, unknown> {
@@ -51,29 +65,19 @@ export class LoginPage extends AppScreen {
   }
 
   async loginUser(): Promise<void> {
-    const { feedback, request, store, navigator } = this.services;
-    const overlay = feedback.loadingOverlay();
-    overlay.showLoading();
-    let user: UserRecord;
-    let token: string;
-    try {
-      const reply = await request.make(ENDPOINTS.login.method, ENDPOINTS.login.path, { ...this.postData });
-      if (!isJsonRecord(reply.user) || typeof reply.token !== 'string' || reply.token === '') {
-        throw new Error('the sign-in reply has no member record or token');
-      }
-      user = { ...reply.user, profile_image: absolutePicture(reply.user.profile_image) };
-      token = reply.token;
-    } catch {
-      overlay.hideLoading();
+    const { feedback, store, navigator } = this.services;
+    const { reply } = await this.call.send(ENDPOINTS.login, this.postData);
+    const member = signedIn(reply);
+    if (!member) {
       feedback.showToast('Invalid username/password combination', 3000);
       return;
     }
+    const { user, token } = member;
     // Not awaited: the store runs operations in order, so the home screen's first read sees them.
     // The new profile replaces the old one whole: it must not inherit another sign-in's PIN.
     void store.remove('user');
     void store.set('user', user);
     void store.set('token', token);
-    overlay.hideLoading();
     this.form.reset();
     feedback.showToast('Login Successful', 3000);
     navigator.replaceRoot('TabsPage');

@@ -2,11 +2,11 @@ import { html } from 'lit';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
-import { ServiceError } from '../../providers/request/service-error';
 import { isJsonRecord } from '../../store/user-record';
 import { displayedValue } from '../../ui/display';
-import type { LoadingOverlay } from '../../ui/feedback';
 import { AppScreen, defineScreen } from '../../ui/screen';
+import type { LoadingOverlay } from '../../ui/feedback';
+import { ServiceCall } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
 import { titleBar } from '../../ui/title-bar';
 import './notification.css';
@@ -27,9 +27,12 @@ export class NotificationPage extends AppScreen {
   /** The last reply's list, in its order; empty until the first reply arrives. */
   declare notifications: unknown[];
 
+  /** A failure is logged, with the token masked in its address; the member sees nothing of it. */
+  private readonly call = new ServiceCall(this, this.services, 'failure');
   /**
-   * Made once: it covers the first fetch only. A refresh hides it again, which changes nothing,
-   * also while another screen's overlay is up.
+   * Made once: it covers the first fetch only, and a pull shows the pull control's own progress.
+   * Each fetch hides it, which after the first changes nothing, also while another screen's
+   * overlay is up.
    */
   private readonly overlay: LoadingOverlay;
 
@@ -48,15 +51,9 @@ export class NotificationPage extends AppScreen {
 
   /** Fetches the list and shows it; `refresher` is the pull control that asked, if any. */
   async fetchNotifications(refresher?: Refresher): Promise<void> {
-    const { method, path } = ENDPOINTS.notifications;
-    try {
-      const reply = await this.services.request.make(method, path, {});
-      this.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
-    } catch (error) {
-      // Silent for the member: the list stays as it was. The error's address has the token masked.
-      this.services.log.line(error instanceof ServiceError ? error : new ServiceError(0, undefined, path));
-    }
-    this.overlay.hideLoading();
+    const { reply } = await this.call.send(ENDPOINTS.notifications, {}, this.overlay);
+    // After a failure the list stays as it was.
+    if (reply) this.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
     void refresher?.complete();
   }
 

@@ -1,6 +1,12 @@
 import { describe, expect, inject, test } from 'vitest';
 import { until } from '../../test/fakes';
-import { modalHarness, scriptedService, toastTexts, type ScriptedReply } from '../../test/harness';
+import {
+  modalHarness,
+  recordLogAndCloses,
+  scriptedService,
+  toastTexts,
+  type ScriptedReply,
+} from '../../test/harness';
 import { TransactionsPage } from './transactions-page';
 
 const ROW = {
@@ -128,6 +134,23 @@ describe('the list', () => {
     await history.settled();
     expect(history.log.all).toContain('/api/v2/account/transactions');
     expect(history.log.all).toContain('Server down');
+  });
+
+  test.each<[string, ScriptedReply, string[]]>([
+    [
+      'a failure is logged before the overlay goes',
+      { status: 500, body: '{"msg":"Down"}' },
+      ['show loading', 'log', 'hide loading'],
+    ],
+    ['a reply is logged once the overlay has gone', reply([ROW]), ['show loading', 'hide loading', 'log']],
+  ])('%s', async (_case, answer, events) => {
+    const service = await scriptedService([answer]);
+    const harness = await modalHarness({ TransactionsPage }, service.origin);
+    recordLogAndCloses(harness);
+    harness.navigator.openModal('TransactionsPage');
+    await until(() => harness.events.length === 3);
+    expect(harness.events).toEqual(events);
+    expect(harness.log.lines).toHaveLength(1);
   });
 
   test('two openings fetch twice; nothing survives from the first', async () => {

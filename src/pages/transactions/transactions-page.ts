@@ -8,7 +8,7 @@ import { displayedValue } from '../../ui/display';
 import { ModalScreen } from '../../ui/modal-screen';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
-import { serviceAction } from '../../ui/service-action';
+import { ServiceCall } from '../../ui/service-call';
 import { titleBar } from '../../ui/title-bar';
 import './transactions.css';
 
@@ -37,6 +37,9 @@ export class TransactionsPage extends ModalScreen {
   /** Nothing until a reply arrives; then the reply's list, in its order. */
   declare transactions: unknown[];
 
+  /** A failure is logged before the overlay goes; the reply after it, by the fetch itself. */
+  private readonly call = new ServiceCall(this, this.services, 'failure');
+
   constructor(services: Services) {
     super(services);
     this.transactions = [];
@@ -44,16 +47,11 @@ export class TransactionsPage extends ModalScreen {
   }
 
   async fetchTransactions(): Promise<void> {
-    const { reply } = await serviceAction(
-      this.services,
-      ENDPOINTS.transactions,
-      {},
-      {
-        logReply: 'after-hiding',
-      },
-    );
+    const { reply } = await this.call.send(ENDPOINTS.transactions, {});
     // A failure leaves the list empty, with no message: the member closes and opens again.
-    if (reply) this.transactions = Array.isArray(reply.transactions) ? reply.transactions : [];
+    if (!reply) return;
+    this.services.log.line(reply);
+    this.transactions = Array.isArray(reply.transactions) ? reply.transactions : [];
   }
 
   override screenDidEnter(): void {

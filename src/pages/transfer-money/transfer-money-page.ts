@@ -1,8 +1,10 @@
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
 import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
+import { bodyOf, textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
-import { TRANSFER_MONEY } from '../money-forms';
+import { TOAST_MS, TRANSFER_MONEY } from '../money-forms';
 
 /** Transfers an amount to a recipient's phone number, against the member's PIN. */
 export class TransferMoneyPage extends OperationFormPage {
@@ -10,12 +12,15 @@ export class TransferMoneyPage extends OperationFormPage {
     super(services, TRANSFER_MONEY);
   }
 
-  transfer(): Promise<void> {
-    return this.send();
+  protected confirmed(): Promise<void> {
+    return this.transfer();
   }
 
-  protected action(): Promise<void> {
-    return this.transfer();
+  /** The `msg` of the reply or the failure shows; a reply closes the screen, even a refusal. */
+  async transfer(): Promise<void> {
+    const outcome = await this.call.send(ENDPOINTS.transfer, this.postData);
+    this.services.feedback.showToast(textOf(bodyOf(outcome), 'msg'), TOAST_MS);
+    if (outcome.reply) this.closeModal();
   }
 }
 

@@ -1,21 +1,27 @@
 import '../../ui/toolkit';
+import { ENDPOINTS } from '../../providers/request/endpoints';
+import { isFlagSet } from '../../ui/display';
 import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
+import { bodyOf, textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
-import { WITHDRAWAL_REQUEST } from '../money-forms';
+import { TOAST_MS, WITHDRAWAL_REQUEST } from '../money-forms';
 
-/** Files a withdrawal request; it closes only when the reply's `status` says it was taken. */
+/** Files a withdrawal request, against no PIN: the service decides whether it takes it. */
 export class WithdrawalRequestPage extends OperationFormPage {
   constructor(services: Services) {
     super(services, WITHDRAWAL_REQUEST);
   }
 
-  submitRequest(): Promise<void> {
-    return this.send();
+  protected confirmed(): Promise<void> {
+    return this.submitRequest();
   }
 
-  protected action(): Promise<void> {
-    return this.submitRequest();
+  /** The `msg` of the reply or the failure shows; the screen closes only when `status` says it was taken. */
+  async submitRequest(): Promise<void> {
+    const outcome = await this.call.send(ENDPOINTS.withdrawal, this.postData);
+    this.services.feedback.showToast(textOf(bodyOf(outcome), 'msg'), TOAST_MS);
+    if (outcome.reply && isFlagSet(outcome.reply.status)) this.closeModal();
   }
 }
 
