@@ -1,5 +1,5 @@
 /** The app's layers: imports point down this list, never up. */
-const layers = ['app', 'pages', 'ui', 'providers|store', 'platform'];
+const layers = ['app', 'pages', 'ui', 'providers|store', 'platform', 'lib'];
 
 const upward = layers.flatMap((layer, index) =>
   layers.slice(0, index).map((above) => ({

@@ -1,7 +1,7 @@
 // The fields and words of buy airtime, transfer and withdrawal side by side (load wallet, which
 // asks to confirm as well, keeps its table beside its screen). What each does with its outcome
 // is written in its own screen.
-import type { JsonRecord } from '../store/user-record';
+import type { JsonRecord } from '../lib/json-record';
 import { displayedValue } from '../ui/display';
 import type { FormField } from '../ui/form';
 import type { OperationForm } from '../ui/operation-form';

@@ -1,6 +1,7 @@
 import type { DiagnosticLog, DurableStore, ProtectedStorage } from '../platform';
 import type { PinDigest, ProtectedPin } from './pin-digest';
-import { isJsonRecord, type UserRecord } from './user-record';
+import { isJsonRecord } from '../lib/json-record';
+import type { UserRecord } from './user-record';
 
 export interface StoreEntries {
   user: UserRecord;

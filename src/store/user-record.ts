@@ -1,5 +1,4 @@
-/** A JSON record as the service sends it: member names to values of any JSON kind. */
-export type JsonRecord = { [member: string]: unknown };
+import type { JsonRecord } from '../lib/json-record';
 
 /**
  * The member's profile, the `user` member of the sign-in reply, stored whole. Only the members
@@ -20,8 +19,4 @@ export interface UserRecord extends JsonRecord {
   pin_digest?: unknown;
   pin_salt?: unknown;
   pin_numeric?: unknown;
-}
-
-export function isJsonRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

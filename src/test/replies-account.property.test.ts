@@ -5,7 +5,8 @@ import { ChangePasswordPage } from '../pages/change-password/change-password-pag
 import { ChangePinPage } from '../pages/change-pin/change-pin-page';
 import { APP_DOMAIN } from '../providers/constants/settings';
 import { uploadedPicture } from '../providers/request/picture-address';
-import { isJsonRecord, type JsonRecord, type UserRecord } from '../store/user-record';
+import { isJsonRecord, type JsonRecord } from '../lib/json-record';
+import type { UserRecord } from '../store/user-record';
 import type { ChangeFormPage } from '../ui/change-form';
 import { displayedValue, isFlagSet } from '../ui/display';
 import {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
 import { NotificationPage } from '../pages/notification/notification-page';
 import { TransactionsPage } from '../pages/transactions/transactions-page';
-import { isJsonRecord, type JsonRecord } from '../store/user-record';
+import { isJsonRecord, type JsonRecord } from '../lib/json-record';
 import { displayedValue } from '../ui/display';
 import {
   announceSeed,

@@ -4,7 +4,8 @@ import { AccountPage } from '../pages/account/account-page';
 import { HomePage } from '../pages/home/home-page';
 import { LoginPage } from '../pages/login/login-page';
 import { absolutePicture } from '../providers/request/picture-address';
-import { isJsonRecord, type JsonRecord, type UserRecord } from '../store/user-record';
+import { isJsonRecord, type JsonRecord } from '../lib/json-record';
+import type { UserRecord } from '../store/user-record';
 import { displayedValue } from '../ui/display';
 import {
   announceSeed,

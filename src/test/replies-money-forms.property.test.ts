@@ -4,7 +4,7 @@ import { BuyAirtimePage } from '../pages/buy-airtime/buy-airtime-page';
 import { LoadWalletPage } from '../pages/load-wallet/load-wallet-page';
 import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
-import type { JsonRecord } from '../store/user-record';
+import type { JsonRecord } from '../lib/json-record';
 import { displayedValue, isFlagSet } from '../ui/display';
 import type { AppScreen } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';

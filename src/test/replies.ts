@@ -7,7 +7,8 @@ import { UploadFailure, type FileUploader, type UploadReply } from '../platform/
 import { APP_DOMAIN } from '../providers/constants/settings';
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
-import { isJsonRecord, type JsonRecord, type UserRecord } from '../store/user-record';
+import { isJsonRecord, type JsonRecord } from '../lib/json-record';
+import type { UserRecord } from '../store/user-record';
 import { TopLayerFeedback } from '../ui/feedback';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';

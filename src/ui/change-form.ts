@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import type { Endpoint } from '../providers/request/endpoints';
-import type { JsonRecord } from '../store/user-record';
+import type { JsonRecord } from '../lib/json-record';
 import { isFlagSet } from './display';
 import { FormController, type FormField } from './form';
 import { AppScreen } from './screen';

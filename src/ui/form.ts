@@ -6,7 +6,7 @@ import {
   type TemplateResult,
 } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { JsonRecord } from '../store/user-record';
+import type { JsonRecord } from '../lib/json-record';
 import { displayedValue } from './display';
 import './form.css';
 

@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { JsonRecord } from '../store/user-record';
+import type { JsonRecord } from '../lib/json-record';
 import { FormController, type FormField } from './form';
 import { ModalScreen } from './modal-screen';
 import type { Services } from './services';

@@ -2,7 +2,7 @@ import type { ReactiveController, ReactiveControllerHost } from 'lit';
 import { ENDPOINTS, type Endpoint } from '../providers/request/endpoints';
 import type { UploadResult } from '../providers/request/request-provider';
 import { ServiceError } from '../providers/request/service-error';
-import { isJsonRecord, type JsonRecord } from '../store/user-record';
+import { isJsonRecord, type JsonRecord } from '../lib/json-record';
 import type { LoadingOverlay } from './feedback';
 import type { Services } from './services';
 

@@ -1,7 +1,7 @@
 import { exchange } from '../../platform/http';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { serviceAddress, serviceRequest } from '../../providers/request/service-request';
-import { isJsonRecord } from '../../store/user-record';
+import { isJsonRecord } from '../../lib/json-record';
 import {
   COPY_HOOK,
   COPY_ROOT,

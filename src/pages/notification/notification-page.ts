@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
-import { isJsonRecord } from '../../store/user-record';
+import { isJsonRecord } from '../../lib/json-record';
 import { displayedValue } from '../../ui/display';
 import { AppScreen, defineScreen } from '../../ui/screen';
 import type { LoadingOverlay } from '../../ui/feedback';

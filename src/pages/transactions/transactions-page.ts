@@ -3,7 +3,7 @@ import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
-import { isJsonRecord } from '../../store/user-record';
+import { isJsonRecord } from '../../lib/json-record';
 import { displayedValue } from '../../ui/display';
 import { ModalScreen } from '../../ui/modal-screen';
 import { defineScreen } from '../../ui/screen';

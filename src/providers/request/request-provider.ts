@@ -1,6 +1,6 @@
 import type { FileUploader, HttpClient } from '../../platform';
 import type { LocalStore } from '../../store/local-store';
-import { isJsonRecord, type JsonRecord } from '../../store/user-record';
+import { isJsonRecord, type JsonRecord } from '../../lib/json-record';
 import { APP_DOMAIN } from '../constants/settings';
 import { ENDPOINTS, SERVICE_PATHS, type Method } from './endpoints';
 import { ServiceError } from './service-error';

@@ -1,5 +1,5 @@
 import type { HttpRequest } from '../../platform/http';
-import type { JsonRecord } from '../../store/user-record';
+import type { JsonRecord } from '../../lib/json-record';
 import { SERVICE_PATHS, type Method } from './endpoints';
 
 const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=utf-8' };
