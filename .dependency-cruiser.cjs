@@ -28,6 +28,14 @@ module.exports = {
       to: { path: '@ionic/core|@capacitor|@aparajita' },
     },
     {
+      name: 'phone-sides-only-through-the-native-chunk',
+      comment:
+        "a facility's phone side is reached only through src/platform/native.ts, which only the shell loads",
+      severity: 'error',
+      from: { pathNot: '^src/platform/native\\.ts$|\\.test\\.ts$' },
+      to: { path: '^src/platform/[^/]+/native\\.ts$' },
+    },
+    {
       name: 'no-test-code-in-the-app',
       severity: 'error',
       from: { path: '^src/', pathNot: '\\.test\\.ts$|^src/test/' },

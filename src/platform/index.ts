@@ -233,7 +233,7 @@ export async function nativePlatform(
   log: DiagnosticLog = consoleLog,
 ): Promise<Platform> {
   const [native, { ProtectedStorageOrMemory }, { FetchFileUploader }] = await Promise.all([
-    import('./native/index'),
+    import('./native'),
     import('./protected-storage'),
     import('./upload'),
   ]);

@@ -1,0 +1,48 @@
+export type PictureSource = 'camera' | 'library';
+
+/** How a picture is to be taken and what it is to become; one record serves every pick. */
+export interface PictureOptions {
+  source: PictureSource;
+  /** JPEG quality, from 0 (smallest file) to 100 (best picture). */
+  quality: number;
+  /** The result is an address the uploader can read (see `pick`), not the picture's bytes. */
+  result: 'file-reference';
+  encoding: 'jpeg';
+  /** Still pictures only, never video. */
+  media: 'picture';
+  /**
+   * Lets the member crop or adjust the picture before it returns. Android: always; iOS: for the
+   * camera only. Browser: there is no editor; the picture is centre-cropped to the target shape.
+   */
+  allowEditing: boolean;
+  /**
+   * Target size in pixels. Android and iOS: the most the picture may measure, its proportions
+   * kept. Browser: exactly this size, scaled to cover it and centre-cropped.
+   */
+  width: number;
+  height: number;
+  /**
+   * Turns the picture upright, as the camera was held, before it is sized. Browser: always
+   * upright, whatever this says: browsers decode pictures upright and offer no way round it.
+   */
+  correctOrientation: boolean;
+}
+
+/** A picture was chosen, or the member closed the picker without one. */
+export type PickOutcome = { outcome: 'picked'; fileRef: string } | { outcome: 'cancelled' };
+
+/** The camera and the photo library. */
+export interface PicturePicker {
+  /**
+   * Opens the camera or the photo library. Resolves with a reference to the JPEG, or with
+   * `cancelled` when the member closes the picker; rejects when the picker or the picture fails
+   * (browser: an UnreadablePictureError for a file it cannot decode, a FacilityUnavailableError
+   * when it cannot encode JPEG; Android and iOS: the plugin's error, a refused permission say).
+   *
+   * Android and iOS: a web-view address of a file in the app's cache. Browser: a `data:`
+   * address of the re-encoded JPEG, which the page's Content-Security-Policy lets the uploader
+   * read where it would refuse a `blob:` one. A browser picker needs a tap in progress to open,
+   * and one without the input's `cancel` event (before Safari 16.4) never reports a cancel.
+   */
+  pick(options: PictureOptions): Promise<PickOutcome>;
+}

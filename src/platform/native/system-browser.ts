@@ -1,8 +1,0 @@
-import { Browser } from '@capacitor/browser';
-import { webAddress, type SystemBrowser } from '../system-browser';
-
-export class NativeSystemBrowser implements SystemBrowser {
-  async open(url: string): Promise<void> {
-    await Browser.open({ url: webAddress(url) });
-  }
-}

@@ -1,0 +1,4 @@
+/** The launch splash screen. */
+export interface SplashScreen {
+  hide(): Promise<void>;
+}
