@@ -79,6 +79,7 @@ function prebundled(): string[] {
   return [
     'lit',
     'lit/directives/class-map.js',
+    'lit/directives/if-defined.js',
     'lit/directives/live.js',
     '@lit-labs/virtualizer/virtualize.js',
     '@ionic/core/components',

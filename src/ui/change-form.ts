@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import './toolkit';
 import type { Endpoint } from '../providers/request/endpoints';
 import type { JsonRecord } from '../lib/json-record';
 import { isFlagSet } from './display';

@@ -5,6 +5,7 @@ import {
   type ReactiveControllerHost,
   type TemplateResult,
 } from 'lit';
+import { ifDefined } from 'lit/directives/if-defined.js';
 import { live } from 'lit/directives/live.js';
 import type { JsonRecord } from '../lib/json-record';
 import { displayedValue } from './display';
@@ -125,7 +126,11 @@ const typed = (field: FormField) => !['choice', 'toggle'].includes(field.input.k
 type TypedInput = Exclude<FieldInput, { kind: 'choice' } | { kind: 'toggle' }>;
 
 /** The input element's own settings for each kind of typed field. */
-function inputSettings(input: TypedInput): { type: string; inputmode?: string; autocomplete: string } {
+function inputSettings(input: TypedInput): {
+  type: 'tel' | 'password' | 'text';
+  inputmode?: string;
+  autocomplete: string;
+} {
   switch (input.kind) {
     case 'phone':
       return { type: 'tel', autocomplete: input.autocomplete };
@@ -298,21 +303,21 @@ export class FormController implements ReactiveController {
         : undefined;
     return html`
       <label class="field">
-        <span class="field-label" id=${id ? `${id}-label` : nothing}>${field.label}</span>
+        <span class="field-label" id=${ifDefined(id ? `${id}-label` : undefined)}>${field.label}</span>
         <input
           class="field-input"
           data-testid=${testid}
           name=${field.member}
           type=${settings.type}
-          inputmode=${settings.inputmode ?? nothing}
+          inputmode=${ifDefined(settings.inputmode)}
           autocomplete=${settings.autocomplete}
           enterkeyhint=${last ? 'go' : 'next'}
           autocapitalize="none"
           spellcheck="false"
           ?required=${field.required === true}
-          aria-labelledby=${id ? `${id}-label` : nothing}
-          aria-describedby=${id && hint ? `${id}-hint` : nothing}
-          aria-invalid=${hint?.invalid ? 'true' : nothing}
+          aria-labelledby=${ifDefined(id ? `${id}-label` : undefined)}
+          aria-describedby=${ifDefined(id && hint ? `${id}-hint` : undefined)}
+          aria-invalid=${ifDefined(hint?.invalid ? 'true' : undefined)}
           .value=${live(displayedValue(value))}
           @input=${(event: Event) => this.write(field.member, (event.target as HTMLInputElement).value)}
           @keydown=${last ? nothing : (event: KeyboardEvent) => this.onNextKey(event, following)}

@@ -1,5 +1,6 @@
 import { html, nothing } from 'lit';
 import { person } from 'ionicons/icons';
+import './toolkit';
 import './member-picture.css';
 
 export interface MemberPictureParts {

@@ -1,4 +1,5 @@
 import { html } from 'lit';
+import './toolkit';
 import type { JsonRecord } from '../lib/json-record';
 import { FormController, type FormField } from './form';
 import { ModalScreen } from './modal-screen';

@@ -104,6 +104,30 @@ for (const define of [
   define();
 }
 
+// The tags registered above, restated from the toolkit's own declarations: the template checker
+// then counts a toolkit element as imported only in a module that imports this one, and an
+// element left out of the registration is never taken for one this module provides.
+declare global {
+  interface HTMLElementTagNameMap {
+    'ion-action-sheet': HTMLIonActionSheetElement;
+    'ion-alert': HTMLIonAlertElement;
+    'ion-badge': HTMLIonBadgeElement;
+    'ion-button': HTMLIonButtonElement;
+    'ion-content': HTMLIonContentElement;
+    'ion-icon': HTMLIonIconElement;
+    'ion-item': HTMLIonItemElement;
+    'ion-label': HTMLIonLabelElement;
+    'ion-list': HTMLIonListElement;
+    'ion-list-header': HTMLIonListHeaderElement;
+    'ion-note': HTMLIonNoteElement;
+    'ion-refresher': HTMLIonRefresherElement;
+    'ion-refresher-content': HTMLIonRefresherContentElement;
+    'ion-tab-bar': HTMLIonTabBarElement;
+    'ion-tab-button': HTMLIonTabButtonElement;
+    'ion-toggle': HTMLIonToggleElement;
+  }
+}
+
 export interface AlertButton {
   text: string;
   role?: 'cancel';
