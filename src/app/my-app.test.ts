@@ -10,7 +10,7 @@ import {
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import type { ScreenName } from '../ui/screen-names';
-import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until } from '../test/fakes';
+import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until, rootOf } from '../test/fakes';
 import { MyApp, pushSettings } from './my-app';
 import { STORED_LAYOUT } from './start-up/names';
 
@@ -134,7 +134,7 @@ describe('start-up', () => {
       showLogin: () => undefined,
     });
     const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
-    await until(() => navigator.currentRoot !== undefined);
+    await until(() => rootOf(navigator) !== undefined);
     expect(app.rootPage).toBe('LoginPage');
     expect(hosts.root.children).toHaveLength(1);
     expect(log.errors.join('\n')).toContain('not a record');
@@ -163,7 +163,7 @@ test('a stored profile with a PIN is read once to choose the first screen', asyn
   reads.length = 0;
   const { navigator } = makeNavigator(probeLoaders());
   const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
-  await until(() => navigator.currentRoot !== undefined);
+  await until(() => rootOf(navigator) !== undefined);
   expect(app.rootPage).toBe('PinPage');
   expect(reads).toEqual(['user']);
 });
@@ -186,7 +186,7 @@ test('a route segment that cannot be read still lets the chosen first screen sho
     throw new URIError('URI malformed');
   };
   const app = new MyApp({ navigator, store, platform: quietPlatform(), log, firstScreen });
-  await until(() => navigator.currentRoot !== undefined);
+  await until(() => rootOf(navigator) !== undefined);
   expect(app.rootPage).toBe('LoginPage');
   expect(hosts.root.children).toHaveLength(1);
   expect(log.errors.join('\n')).toContain('URI malformed');
@@ -231,7 +231,7 @@ describe('a stored PIN across a new start', () => {
     const store = storeFor(names.durable, protectedStorage(vaultWorks, names.vault, log), log);
     const { navigator } = makeNavigator(probeLoaders());
     const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
-    await until(() => navigator.currentRoot !== undefined);
+    await until(() => rootOf(navigator) !== undefined);
     expect(app.rootPage).toBe(first);
     expect((await store.get('user')) !== undefined).toBe(kept);
     expect(log.errors.some((line) => line.includes('can no longer be checked'))).toBe(!kept);
@@ -254,7 +254,7 @@ describe('push registration', () => {
     });
     const platform = quietPlatform();
     new MyApp({ navigator, store, platform, log });
-    await until(() => navigator.currentRoot !== undefined && platform.push.started.length === 1);
+    await until(() => rootOf(navigator) !== undefined && platform.push.started.length === 1);
     return { push: platform.push, log, hosts, store, vault };
   }
 

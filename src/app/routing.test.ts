@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { TabsPage } from '../pages/tabs/tabs-page';
-import { makeNavigator, probeLoaders, until } from '../test/fakes';
+import { makeNavigator, probeLoaders, until, rootOf } from '../test/fakes';
 import { ModalScreen } from '../ui/modal-screen';
 import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
@@ -86,23 +86,23 @@ describe('segments', () => {
   test('a member screen opens by its segment only after the lock or login has been passed', async () => {
     const { navigator } = routerAt('');
     navigator.replaceRoot('PinPage');
-    await until(() => navigator.currentRoot === 'PinPage');
+    await until(() => rootOf(navigator) === 'PinPage');
     location.hash = '#/transactions';
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(navigator.currentRoot).toBe('PinPage');
+    expect(rootOf(navigator)).toBe('PinPage');
 
     navigator.replaceRoot('TabsPage');
-    await until(() => navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(navigator) === 'TabsPage');
     location.hash = '#/transactions';
-    await until(() => navigator.currentRoot === 'TransactionsPage');
+    await until(() => rootOf(navigator) === 'TransactionsPage');
 
     navigator.replaceRoot('LoginPage');
-    await until(() => navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(navigator) === 'LoginPage');
     location.hash = '#/withdrawal-request';
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(navigator.currentRoot).toBe('LoginPage');
+    expect(rootOf(navigator)).toBe('LoginPage');
     location.hash = '#/signup';
-    await until(() => navigator.currentRoot === 'SignupPage');
+    await until(() => rootOf(navigator) === 'SignupPage');
   });
 });
 
@@ -112,10 +112,10 @@ test('a malformed segment arriving later opens nothing and leaves the address', 
   const router = new SegmentRouter(window, navigator, routes);
   try {
     navigator.replaceRoot('TabsPage');
-    await until(() => navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(navigator) === 'TabsPage');
     location.hash = '#/%';
     await until(() => location.hash === '');
-    expect(navigator.currentRoot).toBe('TabsPage');
+    expect(rootOf(navigator)).toBe('TabsPage');
   } finally {
     router.stop();
   }
@@ -152,11 +152,11 @@ describe('a screen opened by its segment closing itself', () => {
     async (_kind, hash, name, screen) => {
       const { navigator, hosts, choices } = wired('PinPage', { TabsPage, ...screen });
       navigator.replaceRoot('TabsPage');
-      await until(() => navigator.currentRoot === 'TabsPage');
+      await until(() => rootOf(navigator) === 'TabsPage');
       location.hash = hash;
-      await until(() => navigator.currentRoot === name);
+      await until(() => rootOf(navigator) === name);
       hosts.root.querySelector<HTMLElement>('[data-testid="back"]')?.click();
-      await until(() => navigator.currentRoot === 'TabsPage');
+      await until(() => rootOf(navigator) === 'TabsPage');
       const frame = hosts.root.querySelector('tabs-page')!;
       await until(() => frame.tabRoot(0) !== undefined);
       expect(frame.selectedIndex).toBe(0);
@@ -169,9 +169,9 @@ describe('a screen opened by its segment closing itself', () => {
     async (choice) => {
       const { navigator, hosts, choices } = wired(choice);
       navigator.replaceRoot('ChangePinPage');
-      await until(() => navigator.currentRoot === 'ChangePinPage');
+      await until(() => rootOf(navigator) === 'ChangePinPage');
       navigator.popScreen(hosts.root.firstElementChild as AppScreen);
-      await until(() => navigator.currentRoot === choice);
+      await until(() => rootOf(navigator) === choice);
       expect(choices).toEqual([choice]);
     },
   );
@@ -181,12 +181,12 @@ describe('a screen opened by its segment closing itself', () => {
     async (root) => {
       const { navigator, hosts, choices } = wired('PinPage');
       navigator.replaceRoot(root);
-      await until(() => navigator.currentRoot === root);
+      await until(() => rootOf(navigator) === root);
       const screen = hosts.root.firstElementChild as AppScreen;
       navigator.dismissModal(screen);
       navigator.popScreen(screen);
       await new Promise((resolve) => setTimeout(resolve, 30));
-      expect(navigator.currentRoot).toBe(root);
+      expect(rootOf(navigator)).toBe(root);
       expect(screen.isConnected).toBe(true);
       expect(choices).toEqual([]);
     },

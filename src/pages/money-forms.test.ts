@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { until } from '../test/fakes';
+import { until, rootOf } from '../test/fakes';
 import {
   answerConfirm,
   modalHarness,
@@ -291,7 +291,7 @@ describe.each(FAMILY)('$name', (member) => {
       { status: 401, body: '{"error":"token_expired","msg":"Session over"}' },
     ]);
     await sendFilled(form, member.filled);
-    await until(() => form.navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(form.navigator) === 'LoginPage');
     await until(() => form.events.length === 4);
     expect(form.events.at(-1)).toBe('toast "Session over" 3000');
     expect(form.open()).toBe(true);

@@ -112,6 +112,11 @@ export function freshHosts(): { app: HTMLElement; root: HTMLElement; modals: HTM
   return { app, root, modals, top };
 }
 
+const roots = new WeakMap<Navigator, ScreenName>();
+
+/** The root screen a test's navigator shows now: the one it last told its listeners of. */
+export const rootOf = (navigator: Navigator): ScreenName | undefined => roots.get(navigator);
+
 export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services> = {}, animated = false) {
   const hosts = freshHosts();
   const log = new RecordingLog();
@@ -124,6 +129,7 @@ export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services
     log,
     animated,
   });
+  navigator.onRootChange((name) => roots.set(navigator, name));
   const all = { navigator, log, feedback: new NullFeedback(), ...services } as Services;
   navigator.bind(all);
   return { navigator, hosts, log, statusBar, services: all };

@@ -14,7 +14,7 @@ import {
   type SheetChoice,
 } from '../ui/feedback';
 import type { Received } from '../../test-server/provided';
-import { makeNavigator, NullFeedback, probeLoaders, until, type RecordingLog } from './fakes';
+import { makeNavigator, NullFeedback, probeLoaders, until, type RecordingLog, rootOf } from './fakes';
 import type { Navigator } from '../ui/navigator';
 import { makeServices } from '../app/services';
 import { STORED_LAYOUT } from '../app/start-up/names';
@@ -134,7 +134,7 @@ export async function modalHarness(screens: Partial<Record<ScreenName, ScreenCla
   const feedback = new WatchedFeedback(real);
   Object.assign(base.services, { feedback });
   base.navigator.replaceRoot('TabsPage');
-  await until(() => base.navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(base.navigator) === 'TabsPage');
   return { ...base, feedback, events: feedback.events };
 }
 

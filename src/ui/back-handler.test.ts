@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BuyAirtimePage } from '../pages/buy-airtime/buy-airtime-page';
 import { TabsPage } from '../pages/tabs/tabs-page';
-import { ProbeScreen, until } from '../test/fakes';
+import { ProbeScreen, until, rootOf } from '../test/fakes';
 import { screenHarness, scriptedService } from '../test/harness';
 import { BackHandler } from './back-handler';
 import { TopLayerFeedback } from './feedback';
@@ -16,7 +16,7 @@ async function app() {
   const feedback = new TopLayerFeedback(base.hosts.top, base.hosts.app, base.log);
   Object.assign(base.services, { feedback });
   base.navigator.replaceRoot('TabsPage');
-  await until(() => base.navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(base.navigator) === 'TabsPage');
   const frame = base.hosts.root.querySelector('tabs-page')!;
   const handler = new BackHandler(feedback, base.navigator, base.log);
   const form = () => base.hosts.modals.querySelector('buy-airtime-page');

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { camera, closeCircle, image } from 'ionicons/icons';
-import { freshHosts, makeNavigator, probeLoaders, RecordingLog, until } from '../test/fakes';
+import { freshHosts, makeNavigator, probeLoaders, RecordingLog, until, rootOf } from '../test/fakes';
 import { TopLayerFeedback } from './feedback';
 
 function feedbackOnPage() {
@@ -45,11 +45,11 @@ describe('toasts', () => {
     const hostsAndNav = makeNavigator(probeLoaders());
     const feedback = new TopLayerFeedback(hostsAndNav.hosts.top, hostsAndNav.hosts.app, new RecordingLog());
     hostsAndNav.navigator.replaceRoot('PinPage');
-    await until(() => hostsAndNav.navigator.currentRoot === 'PinPage');
+    await until(() => rootOf(hostsAndNav.navigator) === 'PinPage');
     feedback.showToast('You have logged out', 3000);
     vi.advanceTimersByTime(1000);
     hostsAndNav.navigator.replaceRoot('LoginPage');
-    await until(() => hostsAndNav.navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(hostsAndNav.navigator) === 'LoginPage');
     expect(toastTexts()).toEqual(['You have logged out']);
     vi.advanceTimersByTime(1999);
     expect(toastTexts()).toEqual(['You have logged out']);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { makeNavigator, probeLoaders, ProbeScreen, until } from '../test/fakes';
+import { makeNavigator, probeLoaders, ProbeScreen, until, rootOf } from '../test/fakes';
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { defineScreen, type AppScreen } from './screen';
 
@@ -15,7 +15,7 @@ const shown = (name: string) => () =>
 async function tabFrame() {
   const setup = makeNavigator(probeLoaders({ TabsPage }));
   setup.navigator.replaceRoot('TabsPage');
-  await until(() => setup.navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(setup.navigator) === 'TabsPage');
   const frame = setup.hosts.root.querySelector('tabs-page')!;
   return { ...setup, frame };
 }
@@ -40,9 +40,9 @@ describe('root', () => {
     const { navigator, hosts } = makeNavigator(probeLoaders());
     navigator.replaceRoot('TabsPage');
     navigator.replaceRoot('LoginPage');
-    await until(() => navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(navigator) === 'LoginPage');
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(navigator.currentRoot).toBe('LoginPage');
+    expect(rootOf(navigator)).toBe('LoginPage');
     expect([...hosts.root.children].map((el) => (el instanceof ProbeScreen ? el.name : el.tagName))).toEqual([
       'LoginPage',
     ]);
@@ -52,13 +52,13 @@ describe('root', () => {
 test('a replacement while the last one still fades leaves only the faded-from screen beneath', async () => {
   const { navigator, hosts } = makeNavigator(probeLoaders(), {}, true);
   navigator.replaceRoot('LoginPage');
-  await until(() => navigator.currentRoot === 'LoginPage');
+  await until(() => rootOf(navigator) === 'LoginPage');
   const seen: number[] = [];
   navigator.onRootChange(() => seen.push(hosts.root.children.length));
   navigator.replaceRoot('TabsPage');
-  await until(() => navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(navigator) === 'TabsPage');
   navigator.replaceRoot('LoginPage');
-  await until(() => navigator.currentRoot === 'LoginPage');
+  await until(() => rootOf(navigator) === 'LoginPage');
   expect(seen).toEqual([2, 2]);
   await until(() => hosts.root.children.length === 1);
   expect((hosts.root.children[0] as ProbeScreen).moments).toEqual(['created', 'loaded', 'enter']);
@@ -75,9 +75,9 @@ test('a replacement asked for during a fade, still getting ready when the fade e
   defineScreen('probe-slow-frame', SlowFrame);
   const { navigator, hosts } = makeNavigator(probeLoaders({ TabsPage: SlowFrame }), {}, true);
   navigator.replaceRoot('LoginPage');
-  await until(() => navigator.currentRoot === 'LoginPage');
+  await until(() => rootOf(navigator) === 'LoginPage');
   navigator.replaceRoot('TransactionsPage');
-  await until(() => navigator.currentRoot === 'TransactionsPage');
+  await until(() => rootOf(navigator) === 'TransactionsPage');
   const fading = hosts.root.lastElementChild as HTMLElement;
   expect(fading.getAnimations()).toHaveLength(1);
 
@@ -86,7 +86,7 @@ test('a replacement asked for during a fade, still getting ready when the fade e
   const frame = hosts.root.querySelector('probe-slow-frame') as SlowFrame;
   await until(() => fading.getAnimations().length === 0);
   ready();
-  await until(() => navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(navigator) === 'TabsPage');
   expect(frame.isConnected).toBe(true);
   await until(() => hosts.root.children.length === 1);
   expect(hosts.root.firstElementChild).toBe(frame);
@@ -236,7 +236,7 @@ describe('failures and discarded screens', () => {
     const pin = probeNamed('PinPage');
     navigator.replaceRoot('TabsPage');
     await until(() => log.errors.length > 0);
-    expect(navigator.currentRoot).toBe('PinPage');
+    expect(rootOf(navigator)).toBe('PinPage');
     expect(pin.moments).toEqual(['created', 'loaded', 'enter', 'enter']);
   });
 
@@ -276,7 +276,7 @@ describe('the only root closing itself', () => {
     const screen = probeNamed(name);
     navigator[close](screen);
     navigator[close](screen);
-    await until(() => navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(navigator) === 'TabsPage');
     navigator[close](screen);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(asked).toEqual([name]);
@@ -292,10 +292,10 @@ describe('the only root closing itself', () => {
     await until(shown('TransactionsPage'));
     navigator.dismissModal(probeNamed('TransactionsPage'));
     navigator.replaceRoot('LoginPage');
-    await until(() => navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(navigator) === 'LoginPage');
     answer('TabsPage');
     await new Promise((resolve) => setTimeout(resolve, 30));
-    expect(navigator.currentRoot).toBe('LoginPage');
+    expect(rootOf(navigator)).toBe('LoginPage');
   });
 
   test('a successor that fails to load leaves the screen, which may close again', async () => {
@@ -310,9 +310,9 @@ describe('the only root closing itself', () => {
     const password = probeNamed('ChangePasswordPage');
     navigator.popScreen(password);
     await until(() => log.errors.some((line) => line.includes('chunk missing')));
-    expect(navigator.currentRoot).toBe('ChangePasswordPage');
+    expect(rootOf(navigator)).toBe('ChangePasswordPage');
     navigator.popScreen(password);
-    await until(() => navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(navigator) === 'TabsPage');
   });
 });
 
@@ -336,7 +336,7 @@ test('a tab whose screen failed to load opens when it is selected again', async 
     failures-- > 0 ? Promise.reject(new Error('chunk missing')) : notifications();
   const { navigator, log, hosts } = makeNavigator(loaders);
   navigator.replaceRoot('TabsPage');
-  await until(() => navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(navigator) === 'TabsPage');
   const frame = hosts.root.querySelector('tabs-page')!;
   frame.select(1);
   await until(() => log.errors.some((line) => line.includes('Could not open the Notifications tab')));

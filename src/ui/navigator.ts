@@ -75,10 +75,6 @@ export class Navigator {
     this.services = services;
   }
 
-  get currentRoot(): ScreenName | undefined {
-    return this.rootName;
-  }
-
   /** Called whenever a new root screen has been shown. */
   onRootChange(listener: (name: ScreenName) => void): () => void {
     this.rootListeners.add(listener);

@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { LoginPage } from '../pages/login/login-page';
 import { SignupPage } from '../pages/signup/signup-page';
-import { makeNavigator, probeLoaders, until } from '../test/fakes';
+import { makeNavigator, probeLoaders, until, rootOf } from '../test/fakes';
 import type { AppScreen } from './screen';
 // The app's frame rules, page containment among them, as the entry point loads them.
 import '../app/app.css';
@@ -28,7 +28,7 @@ test.each([
     await page.viewport(width, height);
     const { navigator, hosts } = makeNavigator(probeLoaders({ LoginPage, SignupPage }));
     navigator.replaceRoot(name);
-    await until(() => navigator.currentRoot === name);
+    await until(() => rootOf(navigator) === name);
     const screen = hosts.root.querySelector<AppScreen>(tag)!;
     await screen.updateComplete;
     const backdrop = screen.querySelector('.backdrop')!;

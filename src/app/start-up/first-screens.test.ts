@@ -1,7 +1,7 @@
 import { expect, inject, test } from 'vitest';
 import { LoginPage } from '../../pages/login/login-page';
 import { PinPage } from '../../pages/pin/pin-page';
-import { makeNavigator, probeLoaders, until } from '../../test/fakes';
+import { makeNavigator, probeLoaders, until, rootOf } from '../../test/fakes';
 import { COPY_HOOK, COPY_ROOT, type CopiedScreen } from './names';
 
 /**
@@ -24,7 +24,7 @@ function shape(node: Node): string {
 async function firstDrawn(name: CopiedScreen): Promise<string> {
   const { navigator, hosts } = makeNavigator(probeLoaders({ LoginPage, PinPage }));
   navigator.replaceRoot(name);
-  await until(() => navigator.currentRoot === name);
+  await until(() => rootOf(navigator) === name);
   const screen = navigator.activeScreen();
   if (!screen) throw new Error(`${name} did not show`);
   const root = document.createElement('div');

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { LoginPage } from '../../pages/login/login-page';
 import { PinPage } from '../../pages/pin/pin-page';
 import type { HttpClient } from '../../platform/http';
-import { until } from '../../test/fakes';
+import { until, rootOf } from '../../test/fakes';
 import { scriptedService, screenHarness } from '../../test/harness';
 import type { ScreenName } from '../../ui/screen-names';
 import '../app.css';
@@ -71,7 +71,7 @@ function loadingPage(
     client.adopted = new EarlySignInHttp(client.real!, page.signIn);
     handOverFirstScreen(document, page.copy, harness.navigator, harness.log);
     harness.navigator.replaceRoot(name);
-    await until(() => harness.navigator.currentRoot === name);
+    await until(() => rootOf(harness.navigator) === name);
     const screen = harness.navigator.activeScreen() as LoginPage | PinPage;
     await screen.updateComplete;
     return screen;

@@ -14,7 +14,7 @@ import { APP_DOMAIN } from '../../providers/constants/settings';
 import type { EntryName, LocalStore } from '../../store/local-store';
 import type { UserRecord } from '../../store/user-record';
 import { useFakeClock } from '../../test/clock';
-import { until } from '../../test/fakes';
+import { until, rootOf } from '../../test/fakes';
 import { screenHarness, scriptedService, type ScriptedReply } from '../../test/harness';
 import type { TabFrame } from '../../ui/tab-frame';
 import { HomePage } from '../home/home-page';
@@ -96,7 +96,7 @@ async function accountTab(
   Object.assign(harness.services, { share, systemBrowser, picturePicker });
   if (user) void harness.store.set('user', user);
   harness.navigator.replaceRoot('TabsPage');
-  await until(() => harness.navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(harness.navigator) === 'TabsPage');
   const tabs = harness.hosts.root.querySelector('tabs-page') as TabFrame;
   const held = settings.holdRead ? holdNextProfileRead(harness.store) : undefined;
   tabs.select(2);
@@ -316,7 +316,7 @@ describe('sharing the referral link', () => {
     expect(account.events).toEqual(events);
     expect(account.feedback.toasts.map((toast) => toast.durationMs)).toEqual(events.map(() => undefined));
     expect(account.log.all).toBe('');
-    expect(account.navigator.currentRoot).toBe('TabsPage');
+    expect(rootOf(account.navigator)).toBe('TabsPage');
   });
 });
 
@@ -332,7 +332,7 @@ describe('the rows', () => {
     expect(systemBrowser.opened).toEqual([`${APP_DOMAIN}/termsandconditions`]);
     expect(events).toEqual([]);
     expect(pushScreenSpy).not.toHaveBeenCalled();
-    expect(navigator.currentRoot).toBe('TabsPage');
+    expect(rootOf(navigator)).toBe('TabsPage');
     expect(page.hidden).toBe(false);
   });
 
@@ -376,7 +376,7 @@ describe('the rows', () => {
     expect(account.share.shared).toEqual([]);
     expect(account.systemBrowser.opened).toEqual([]);
     expect(account.log.all).toBe('');
-    expect(account.navigator.currentRoot).toBe('TabsPage');
+    expect(rootOf(account.navigator)).toBe('TabsPage');
   });
 });
 
@@ -398,7 +398,7 @@ describe('logout', () => {
     expect(account.page.isConnected).toBe(true);
     clock.advance(1);
     expect(replaceRoot.mock.calls).toEqual([['LoginPage']]);
-    await until(() => account.navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(account.navigator) === 'LoginPage');
     expect(account.page.isConnected).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'i
 import { LOG_LIMITS } from '../../platform/log';
 import type { LocalStore } from '../../store/local-store';
 import type { UserRecord } from '../../store/user-record';
-import { ProbeScreen, until } from '../../test/fakes';
+import { ProbeScreen, until, rootOf } from '../../test/fakes';
 import { sandboxControl, screenHarness } from '../../test/harness';
 import { TabsPage } from '../tabs/tabs-page';
 import { TabFrame } from '../../ui/tab-frame';
@@ -27,7 +27,7 @@ async function homeTab(user?: UserRecord, origin?: string) {
   const harness = screenHarness({ TabsPage, HomePage }, origin);
   if (user) void harness.store.set('user', user);
   harness.navigator.replaceRoot('TabsPage');
-  await until(() => harness.navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(harness.navigator) === 'TabsPage');
   const tabs = harness.hosts.root.querySelector('tabs-page') as TabFrame;
   const page = harness.hosts.root.querySelector('home-page')!;
   const part = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
@@ -166,7 +166,7 @@ describe('the banner', () => {
     void harness.store.set('user', AMA);
     const release = holdNextRead(harness.store);
     harness.navigator.replaceRoot('TabsPage');
-    await until(() => harness.navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(harness.navigator) === 'TabsPage');
     const page = harness.hosts.root.querySelector('home-page')!;
     const part = (id: string) => page.querySelector<HTMLElement>(`[data-testid="${id}"]`);
     await page.updateComplete;
@@ -379,7 +379,7 @@ describe('checking the balance', () => {
     expect(logged.status).toBe(status);
     expect(logged.address).toMatch(/\/api\/v2\/account\/balance\?token=\*\*\*$/);
     expect(log.all).not.toContain(token);
-    expect(navigator.currentRoot).toBe('TabsPage');
+    expect(rootOf(navigator)).toBe('TabsPage');
   });
 
   test('no connection is logged with status 0', async () => {
@@ -432,7 +432,7 @@ describe('checking the balance', () => {
     const { part, store, events, log, navigator } = await homeTab(AMA);
     void store.set('token', 'a-token-the-service-no-longer-knows');
     part('tile-check-balance')!.click();
-    await until(() => navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(navigator) === 'LoginPage');
     await until(() => events.length === 2);
     expect(events).toEqual(['show loading', 'hide loading']);
     expect(JSON.parse(log.lines[0]!)).toMatchObject({ status: 401, error: { error: 'token_expired' } });

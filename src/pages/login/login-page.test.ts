@@ -1,7 +1,7 @@
 import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_DOMAIN } from '../../providers/constants/settings';
-import { until } from '../../test/fakes';
+import { until, rootOf } from '../../test/fakes';
 import { screenHarness, scriptedService, type ScriptedReply } from '../../test/harness';
 import { TOAST_MS } from '../../ui/feedback';
 import { LoginPage } from './login-page';
@@ -9,7 +9,7 @@ import { LoginPage } from './login-page';
 async function loginScreen(origin?: string) {
   const harness = screenHarness({ LoginPage }, origin);
   harness.navigator.replaceRoot('LoginPage');
-  await until(() => harness.navigator.currentRoot === 'LoginPage');
+  await until(() => rootOf(harness.navigator) === 'LoginPage');
   const page = harness.hosts.root.querySelector('login-page')!;
   const field = (id: string) => page.querySelector<HTMLInputElement>(`[data-testid="login-${id}"]`)!;
   const submit = () => page.querySelector<HTMLButtonElement>('[data-testid="login-submit"]')!;
@@ -71,7 +71,7 @@ describe('signing in', () => {
       const { type, submit, store, events, toasts, navigator, field, page } = await loginScreen();
       await type(who, pw);
       submit().click();
-      await until(() => navigator.currentRoot === 'TabsPage');
+      await until(() => rootOf(navigator) === 'TabsPage');
       expect(events).toEqual(['show loading', 'hide loading', 'toast Login Successful']);
       expect(toasts()).toEqual([{ text: 'Login Successful', durationMs: 3000 }]);
       await page.updateComplete;
@@ -93,7 +93,7 @@ describe('signing in', () => {
     const { type, submit, store, navigator } = await loginScreen();
     await type(who, pw);
     submit().click();
-    await until(() => navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(navigator) === 'TabsPage');
     expect((await store.get('user'))?.profile_image).toBe(`${APP_DOMAIN}/assets/images/default_large.png`);
   });
 });
@@ -126,7 +126,7 @@ describe('failing to sign in', () => {
     await until(() => events.length === 3);
     expect(events).toEqual(['show loading', 'hide loading', 'toast Invalid username/password combination']);
     expect(toasts()).toEqual([{ text: 'Invalid username/password combination', durationMs: 3000 }]);
-    expect(navigator.currentRoot).toBe('LoginPage');
+    expect(rootOf(navigator)).toBe('LoginPage');
     expect(await store.get('user')).toBeUndefined();
     expect(await store.get('token')).toBeUndefined();
     expect([field('username').value, field('password').value]).toEqual(['ama', password]);
@@ -142,13 +142,13 @@ test('a sign-in replaces the stored profile whole: a reply without a PIN keeps n
   await harness.store.set('user', { fullname: 'Ama Mensah', pin: 1234 });
   expect(await harness.store.get('user')).toHaveProperty('pin_digest');
   harness.navigator.replaceRoot('LoginPage');
-  await until(() => harness.navigator.currentRoot === 'LoginPage');
+  await until(() => rootOf(harness.navigator) === 'LoginPage');
   const page = harness.hosts.root.querySelector('login-page')!;
   await page.updateComplete;
   await userEvent.fill(page.querySelector('[data-testid="login-username"]')!, 'esi');
   await userEvent.fill(page.querySelector('[data-testid="login-password"]')!, 'password3');
   await userEvent.click(page.querySelector('[data-testid="login-submit"]')!);
-  await until(() => harness.navigator.currentRoot === 'TabsPage');
+  await until(() => rootOf(harness.navigator) === 'TabsPage');
   const stored = await harness.store.get('user');
   expect(stored?.fullname).toBe('Esi Owusu');
   expect(stored).not.toHaveProperty('pin_digest');

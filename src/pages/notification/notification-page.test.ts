@@ -1,6 +1,6 @@
 import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { until } from '../../test/fakes';
+import { until, rootOf } from '../../test/fakes';
 import { modalHarness, scriptedService, toastTexts, type ScriptedReply } from '../../test/harness';
 import { TabsPage } from '../tabs/tabs-page';
 import { NotificationPage } from './notification-page';
@@ -115,7 +115,7 @@ describe('the first fetch', () => {
   test('an expired token: the login screen replaces the frame; the screen only logs and hides its overlay', async () => {
     const screen = await openNotifications([{ status: 401, body: '{"error":"token_expired"}' }]);
     await screen.settled();
-    await until(() => screen.navigator.currentRoot === 'LoginPage');
+    await until(() => rootOf(screen.navigator) === 'LoginPage');
     expect(screen.events).toEqual(['show loading', 'hide loading']);
     expect(overlayShown()).toBe(false);
     expect(toastTexts()).toEqual([]);

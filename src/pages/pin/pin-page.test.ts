@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { LocalStore } from '../../store/local-store';
 import { useFakeClock } from '../../test/clock';
-import { makeNavigator, NullFeedback, probeLoaders, until } from '../../test/fakes';
+import { makeNavigator, NullFeedback, probeLoaders, until, rootOf } from '../../test/fakes';
 import { screenHarness } from '../../test/harness';
 import type { Navigator } from '../../ui/navigator';
 import { PinPage } from './pin-page';
@@ -20,7 +20,7 @@ async function showLock(setup: {
 }) {
   const { navigator, hosts, feedback } = setup;
   navigator.replaceRoot('PinPage');
-  await until(() => navigator.currentRoot === 'PinPage');
+  await until(() => rootOf(navigator) === 'PinPage');
   const page = hosts.root.querySelector('pin-page')!;
   const events = feedback.events;
   // Root changes join the feedback events, so that the order of a check's last steps shows.
@@ -261,7 +261,7 @@ describe('the check', () => {
       clock.advance(1);
       expect(lock.events).toEqual(outcome);
       expect(lock.feedback.toasts).toEqual(toasts);
-      await until(() => lock.navigator.currentRoot === root);
+      await until(() => rootOf(lock.navigator) === root);
       await lock.page.updateComplete;
       expect(lock.state()).toEqual(after);
       expect(lock.slots()).toBe(after.pins);
@@ -278,7 +278,7 @@ describe('the check', () => {
     clock.advance(1500);
     await until(() => lock.log.errors.length > 0);
     await lock.page.updateComplete;
-    expect(lock.navigator.currentRoot).toBe('PinPage');
+    expect(rootOf(lock.navigator)).toBe('PinPage');
     expect(lock.state()).toEqual({ pins: '____', pin: '', idx: 0 });
     await lock.press(5);
     expect(lock.state()).toEqual({ pins: '*___', pin: '5', idx: 1 });
@@ -311,7 +311,7 @@ describe('the check', () => {
     expect(lock.events).toEqual(['show loading', 'toast Invalid PIN', 'hide loading']);
     await lock.page.updateComplete;
     expect(lock.slots()).toBe('____');
-    expect(lock.navigator.currentRoot).toBe('PinPage');
+    expect(rootOf(lock.navigator)).toBe('PinPage');
     expect(lock.log.all).toContain('the database is closed');
     expect(lock.log.all).not.toContain('1234');
   });
@@ -335,7 +335,7 @@ describe('against the stored profile', () => {
     expect(lock.events).toEqual(['show loading']);
     clock.advance(1);
     expect(lock.events).toEqual(opens ? right : wrong);
-    await until(() => lock.navigator.currentRoot === (opens ? 'TabsPage' : 'PinPage'));
+    await until(() => rootOf(lock.navigator) === (opens ? 'TabsPage' : 'PinPage'));
   });
 
   test('wrong PIN after wrong PIN: the same notice each time, and no lock-out before the right one', async () => {
@@ -355,7 +355,7 @@ describe('against the stored profile', () => {
     await lock.press(1, 2, 3, 4);
     await lock.answered(4);
     clock.advance(1500);
-    await until(() => lock.navigator.currentRoot === 'TabsPage');
+    await until(() => rootOf(lock.navigator) === 'TabsPage');
     expect(lock.events).toEqual([...wrong, ...wrong, ...wrong, ...right]);
     expect(lock.feedback.toasts.map((toast) => toast.durationMs)).toEqual([2000, 2000, 2000]);
   });
