@@ -137,3 +137,18 @@ export function busyCores(from: CpuSample | null, to: CpuSample | null): BusyCor
   const all = (to.machine - from.machine) / perCore;
   return { all, others: Math.max(0, all - (to.own - from.own) / perCore) };
 }
+
+/** More than this much other work beside the bench, and its time figures are flagged. */
+const OTHER_WORK_LIMIT_CORES = 0.5;
+
+/**
+ * Other processes compete with the measured pages for the machine, and the pages do not suffer
+ * alike: a run that shared the machine is flagged rather than trusted.
+ */
+export function machineLoad(busy: BusyCores | null): string {
+  if (busy === null) return 'Machine load: not measured (no /proc).';
+  const line = `Machine load during the runs: ${busy.all.toFixed(1)} of ${cpus().length} cores busy on average, ${busy.others.toFixed(1)} of them with other work than the bench's.`;
+  return busy.others > OTHER_WORK_LIMIT_CORES
+    ? `${line}\nWarning: other work shared the machine; the time figures are not comparable. Run again on a quiet machine.`
+    : line;
+}

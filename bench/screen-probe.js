@@ -1,7 +1,9 @@
 // Runs inside the page before any of its own scripts, for the screens bench. It does nothing
 // until the bench arms it for one tap; then it watches every frame, in the page, so no
 // round-trip to the bench counts: the tap, the first frame in which the screen is usable, the
-// modal's slide-in, the first frame with list rows on screen, and long tasks.
+// first frame with the form's first field wholly in view, the modal's slide-in, the first frame
+// with list rows on screen, and long tasks. Apart from that it keeps, once asked, the browser's
+// own timing of every tap the bench names (Event Timing).
 (function () {
   var longTasks = [];
   try {
@@ -12,6 +14,35 @@
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // An engine without long-task entries: the bench's trace still has every task.
+  }
+
+  // Null until the bench asks: the heap cases tap fifty times, and what is kept here would count
+  // in their figures. Only numbers and names are kept; an entry itself holds its target node.
+  var tapRecords = null;
+  var interactionEntries = [];
+  var eventTiming = false;
+  try {
+    new PerformanceObserver(function (list) {
+      if (!tapRecords) return;
+      list.getEntries().forEach(function (entry) {
+        if (entry.interactionId > 0) {
+          interactionEntries.push({
+            id: entry.interactionId,
+            name: entry.name,
+            start: entry.startTime,
+            duration: entry.duration,
+          });
+        }
+      });
+      // 16 ms is the least the browser allows: a quicker interaction reports no entry at all.
+    }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+    eventTiming = true;
+  } catch {
+    // No Event Timing: the bench reports the taps as not measured.
+  }
+
+  function interactionCount() {
+    return typeof performance.interactionCount === 'number' ? performance.interactionCount : null;
   }
   if (typeof performance.setResourceTimingBufferSize === 'function') {
     performance.setResourceTimingBufferSize(5000);
@@ -34,6 +65,15 @@
   function onScreen(element) {
     var box = element.getBoundingClientRect();
     return box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth;
+  }
+
+  // Inside the viewport edge to edge, where its box is drawn now: a sliding frame's transform
+  // counts, as laying out alone does not. Half a pixel allows for the device pixel grid.
+  function whollyInView(element) {
+    var box = element.getBoundingClientRect();
+    return (
+      box.top >= -0.5 && box.left >= -0.5 && box.bottom <= innerHeight + 0.5 && box.right <= innerWidth + 0.5
+    );
   }
 
   function firstInput(spec) {
@@ -72,6 +112,52 @@
       }
     }
     return bottom >= Math.min(list.getBoundingClientRect().bottom, innerHeight) - 2;
+  }
+
+  // Every pixel row of the list's visible box (inside its borders, within the viewport) against
+  // the rows drawn there: what no row covers is blank. At the list's end its own bottom padding
+  // lies below the last row by design, and is left out. Gaps under a pixel are the device pixel
+  // grid, not a missing row.
+  function blankRows(list, rowsSelector) {
+    var box = list.getBoundingClientRect();
+    var style = getComputedStyle(list);
+    var top = Math.max(0, box.top + list.clientTop);
+    var bottom = Math.min(innerHeight, box.top + list.clientTop + list.clientHeight);
+    if (list.scrollTop < 1) top += parseFloat(style.paddingTop) || 0;
+    if (list.scrollHeight - list.clientHeight - list.scrollTop < 1) {
+      bottom -= parseFloat(style.paddingBottom) || 0;
+    }
+    var spans = [];
+    var rows = list.querySelectorAll(rowsSelector);
+    for (var i = 0; i < rows.length; i += 1) {
+      if (status(rows[i]) !== 'usable') continue;
+      var row = rows[i].getBoundingClientRect();
+      if (row.bottom > top && row.top < bottom) spans.push([row.top, row.bottom]);
+    }
+    spans.sort(function (a, b) {
+      return a[0] - b[0];
+    });
+    var reach = top;
+    var blank = {
+      px: 0,
+      gaps: 0,
+      largestPx: 0,
+      rowsOnScreen: spans.length,
+      boxPx: Math.max(0, bottom - top),
+    };
+    function gap(from, to) {
+      var size = Math.min(to, bottom) - from;
+      if (size < 1) return;
+      blank.px += size;
+      blank.gaps += 1;
+      blank.largestPx = Math.max(blank.largestPx, size);
+    }
+    spans.forEach(function (span) {
+      if (span[0] > reach) gap(reach, span[0]);
+      reach = Math.max(reach, span[1]);
+    });
+    gap(reach, bottom);
+    return blank;
   }
 
   function nextFrames(count) {
@@ -126,6 +212,10 @@
     if (!state || state.done) return;
     var now = performance.now();
     if (state.slideFinishedAt !== undefined && state.slideEndAt === undefined) state.slideEndAt = now;
+    if (state.spec.inView && state.inViewAt === undefined) {
+      var field = document.querySelector(state.spec.inView);
+      if (status(field) === 'usable' && whollyInView(field)) state.inViewAt = now;
+    }
     if (state.usableAt === undefined) {
       var where = state.spec.targets.map(function (selector) {
         return status(document.querySelector(selector));
@@ -147,7 +237,8 @@
       }
     }
     var waitingRows = state.spec.rows && state.rowsAt === undefined;
-    if (state.usableAt !== undefined && state.slideEndAt !== undefined && !waitingRows) {
+    var waitingView = state.spec.inView && state.inViewAt === undefined;
+    if (state.usableAt !== undefined && state.slideEndAt !== undefined && !waitingRows && !waitingView) {
       state.done = true;
       state.resolve();
       return;
@@ -158,6 +249,47 @@
   function tapTarget(event, spec) {
     var target = event.target;
     return target instanceof Element && target.closest(spec.tile) !== null;
+  }
+
+  // The tap the bench has named last: its pointerdown, pointerup and click, whose time stamps are
+  // the start times of their Event Timing entries.
+  ['pointerdown', 'pointerup', 'click'].forEach(function (type) {
+    addEventListener(
+      type,
+      function (event) {
+        var record = tapRecords && tapRecords[tapRecords.length - 1];
+        if (record && record.open) record.events.push({ type: event.type, at: event.timeStamp });
+      },
+      true,
+    );
+  });
+
+  // The interaction of a named tap: entries that started with one of its own events share its
+  // interaction id, and the longest of them is its time to the next frame.
+  function tapFigures(record, index) {
+    var next = tapRecords[index + 1];
+    var countAfter = next ? next.countBefore : interactionCount();
+    var ids = {};
+    interactionEntries.forEach(function (entry) {
+      var own = record.events.some(function (event) {
+        return event.type === entry.name && Math.abs(event.at - entry.start) < 0.5;
+      });
+      if (own) ids[entry.id] = true;
+    });
+    var worst = null;
+    interactionEntries.forEach(function (entry) {
+      if (ids[entry.id]) worst = Math.max(worst === null ? 0 : worst, entry.duration);
+    });
+    return {
+      label: record.label,
+      events: record.events.map(function (event) {
+        return event.type;
+      }),
+      interactions:
+        countAfter === null || record.countBefore === null ? null : countAfter - record.countBefore,
+      ids: Object.keys(ids).length,
+      durationMs: worst,
+    };
   }
 
   // Capture phase on the window: seen before any handler of the app.
@@ -231,6 +363,7 @@
             slideStartAt: state.slideStartAt === undefined ? null : state.slideStartAt,
             slideMs: state.slideMs === undefined ? null : state.slideMs,
             slideEndAt: state.slideEndAt,
+            inViewAt: state.inViewAt === undefined ? null : state.inViewAt,
             slideFinishedAt: state.slideFinishedAt === undefined ? null : state.slideFinishedAt,
             rowsAt: state.rowsAt === undefined ? null : state.rowsAt,
             rowsInPage: state.rowsInPage === undefined ? null : state.rowsInPage,
@@ -259,52 +392,89 @@
       state.spec.targets.forEach(function (selector) {
         lines.push(selector + ': ' + status(document.querySelector(selector)));
       });
+      if (state.spec.inView) {
+        var field = document.querySelector(state.spec.inView);
+        lines.push('first field ' + (field && whollyInView(field) ? 'in view' : 'not wholly in view'));
+      }
       if (state.spec.rows) lines.push('rows: ' + JSON.stringify(rowsOnScreen(state.spec.rows)));
       return lines;
     },
     /**
-     * Scrolls the list to its end in steps, one a frame, like a fling that slows down: most
-     * of the way in the first half of `ms`. The end moves as the list measures rows it had only
-     * estimated, so each step aims at the end as it stands then; afterwards it holds the end
-     * until it stays put for five frames.
+     * Scrolls the list to its end in steps, one a frame, each `screens` times the list's visible
+     * height, as a fast fling moves it. The end moves as the list measures rows it had only
+     * estimated, so each step aims at the end as it stands then. Each step starts from where the
+     * list stands, as a fling adds its move to the scroll offset: what the page moves by itself
+     * in between adds to the distance, not to the steps. At the end it holds until the list stays
+     * put for five frames, lets a few more frames pass, and looks for blank rows.
      */
-    fling: function (selector, ms) {
+    fling: function (selector, rowsSelector, screens, limitMs) {
       var scroller = document.querySelector(selector);
       if (!scroller) return Promise.reject(new Error(selector + ' is missing'));
       var startedAt = performance.now();
       var from = scroller.scrollTop;
       var steps = 0;
+      var stepsPx = 0;
       var maxRows = 0;
       return new Promise(function (resolve) {
         var still = 0;
         function step() {
           var now = performance.now();
-          var t = Math.min(1, (now - startedAt) / ms);
           var end = scroller.scrollHeight - scroller.clientHeight;
-          var eased = 1 - Math.pow(1 - t, 3);
           var before = scroller.scrollTop;
-          scroller.scrollTop = from + (end - from) * eased;
-          steps += 1;
-          maxRows = Math.max(maxRows, scroller.querySelectorAll('[data-testid="transaction"]').length);
-          if (t >= 1) {
-            still = Math.abs(scroller.scrollTop - before) < 1 && end - scroller.scrollTop < 1 ? still + 1 : 0;
-            if (still >= 5 || now - startedAt > ms * 3) {
-              var rows = scroller.querySelectorAll('[data-testid="transaction"]');
-              var last = rows[rows.length - 1];
+          if (end - before >= 1) {
+            var aim = Math.min(end, before + screens * scroller.clientHeight);
+            scroller.scrollTop = aim;
+            stepsPx += aim - before;
+            steps += 1;
+            still = 0;
+          } else {
+            still += 1;
+          }
+          maxRows = Math.max(maxRows, scroller.querySelectorAll(rowsSelector).length);
+          if (still >= 5 || now - startedAt > limitMs) {
+            var endedAt = now;
+            var rows = scroller.querySelectorAll(rowsSelector);
+            var last = rows[rows.length - 1];
+            var atEnd = scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop < 1;
+            var lastRowText = last ? last.textContent.replace(/\s+/g, ' ').trim() : '';
+            nextFrames(3).then(function () {
               resolve({
                 startedAt: startedAt,
-                endedAt: now,
+                endedAt: endedAt,
                 steps: steps,
                 maxRowsInPage: maxRows,
-                atEnd: end - scroller.scrollTop < 1,
-                lastRowText: last ? last.textContent.replace(/\s+/g, ' ').trim() : '',
+                atEnd: atEnd,
+                stepsPx: stepsPx,
+                distancePx: scroller.scrollTop - from,
+                lastRowText: lastRowText,
+                blank: blankRows(scroller, rowsSelector),
               });
-              return;
-            }
+            });
+            return;
           }
           requestAnimationFrame(step);
         }
         requestAnimationFrame(step);
+      });
+    },
+    /** From now on, keeps the Event Timing entries of the page's interactions. */
+    watchTaps: function () {
+      if (!tapRecords) tapRecords = [];
+      return eventTiming;
+    },
+    /** The next tap is `label`'s (null: a tap the bench makes but does not report). */
+    nameTap: function (label) {
+      if (!tapRecords) throw new Error('watchTaps first');
+      var last = tapRecords[tapRecords.length - 1];
+      if (last) last.open = false;
+      tapRecords.push({ label: label, open: true, countBefore: interactionCount(), events: [] });
+      return true;
+    },
+    /** Every named tap so far with its interaction's longest entry (null: none of 16 ms or more). */
+    taps: function () {
+      if (!tapRecords) return [];
+      return tapRecords.map(tapFigures).filter(function (figures) {
+        return figures.label !== null;
       });
     },
     longTasks: function (from, to) {

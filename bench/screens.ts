@@ -1,16 +1,22 @@
-// Money-screens bench: how soon a tapped tile's form can take typing, how a long history opens
-// and scrolls, and whether opening and closing a form leaks. Run by `npm run bench` after the
-// start-up section, or alone with `node --import tsx bench/screens.ts`.
+// Money-screens bench: how soon a tapped tile's form can take typing and is in view, how a long
+// history opens and scrolls, how soon the common taps reach the next frame, and whether opening
+// and closing a form or the history leaks. Run by `npm run bench` after the start-up section, or
+// alone with `node --import tsx bench/screens.ts`.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { relative, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
 import { freePort } from '../tooling/free-port.ts';
+import { readProfile } from '../tooling/profile-store.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import {
+  busyCores,
+  type BusyCores,
   CPU_SLOWDOWN,
+  cpuSample,
   FULL_TRACE,
+  machineLoad,
   median,
   ms,
   PHONE,
@@ -24,9 +30,12 @@ import { buildApp, RESULTS, ROOT, SCREENS_DIST, serveApp } from './serve.ts';
 
 const WARM_UP_ROUNDS = 1;
 const RUN_TIMEOUT_MS = 30_000;
-const MEMBER = { username: 'ama', password: 'password1' } as const;
+const MEMBER = { username: 'ama', password: 'password1', pin: '1234' } as const;
 const HISTORY_ENTRIES = positiveInteger('BENCH_HISTORY', 10_000);
-const FLING_MS = 2000;
+/** How far each frame of the fling moves the list, in heights of its visible box. */
+const FLING_SCREENS_PER_FRAME = 2;
+/** Ten thousand rows at two screens a frame take some 500 frames; past this the fling gives up. */
+const FLING_LIMIT_MS = 90_000;
 const HEAP_CYCLES = 50;
 // Bytes hardly vary from run to run, and one run of 50 animated cycles takes most of a minute.
 const HEAP_RUNS = positiveInteger('BENCH_HEAP_RUNS', Math.min(RUNS, 3));
@@ -35,10 +44,23 @@ const TRACE = process.env.BENCH_TRACE === '1';
 const TAP_MARK = 'bench:tap';
 const FLING_MARK = 'bench:fling';
 
-const TARGET = { usableMs: 100, rowsMs: 150, taskMs: 50, heapBytes: 1024 * 1024 } as const;
+const TARGET = {
+  inViewMs: 120,
+  tapToRowsMs: 250,
+  replyToRowsMs: 100,
+  taskMs: 50,
+  blankRows: 0,
+  nextFrameMs: 50,
+  heapBytes: 1024 * 1024,
+  detachedRows: 0,
+} as const;
+
+/** The least Event Timing reports: a quicker interaction leaves no entry. */
+const EVENT_TIMING_FLOOR_MS = 16;
 
 const MODAL = '#modal-layer .app-modal';
-const HOME = '#root-navigator > tabs-page home-page';
+const TABS = '#root-navigator > tabs-page';
+const HOME = `${TABS} home-page`;
 const IDLE_METHOD =
   'a new browser context per run, signed in through the form as ama; before each tap the bench ' +
   'waits for the sign-in toast to go, no request in flight for 500 ms and two whole idle periods ' +
@@ -48,24 +70,36 @@ interface WatchSpec {
   tile: string;
   targets: string[];
   frame: string;
+  /** A field watched for the first frame in which it is wholly inside the viewport. */
+  inView?: string;
   /** A list whose rows are watched as well: the first frame with one on screen. */
   list?: string;
   rows?: string;
 }
 
 interface FormCase {
-  id: 'buyAirtime' | 'transferFunds';
+  id: 'buyAirtime' | 'loadWallet' | 'transferFunds';
   label: string;
   tile: string;
-  targets: string[];
+  /** Every field, then the submit button; the first is the one watched into view. */
+  targets: [string, ...string[]];
 }
 
-const formCase = (id: FormCase['id'], label: string, tile: string, page: string, fields: string[]) => ({
-  id,
-  label,
-  tile: `${HOME} [data-testid="${tile}"]`,
-  targets: [...fields, 'submit'].map((testid) => `${MODAL} ${page} [data-testid="${testid}"]`),
-});
+const formCase = (
+  id: FormCase['id'],
+  label: string,
+  tile: string,
+  page: string,
+  fields: [string, ...string[]],
+): FormCase => {
+  const selector = (testid: string) => `${MODAL} ${page} [data-testid="${testid}"]`;
+  return {
+    id,
+    label,
+    tile: `${HOME} [data-testid="${tile}"]`,
+    targets: [selector(fields[0]), ...[...fields.slice(1), 'submit'].map(selector)],
+  };
+};
 
 const FORMS: FormCase[] = [
   formCase('buyAirtime', 'Buy Airtime', 'tile-buy-airtime', 'buy-airtime-page', [
@@ -73,6 +107,13 @@ const FORMS: FormCase[] = [
     'field-amount',
     'field-network',
     'field-pin',
+  ]),
+  formCase('loadWallet', 'Load Wallet', 'tile-load-wallet', 'load-wallet-page', [
+    'field-phone',
+    'field-vaq_phone',
+    'field-amount',
+    'field-network',
+    'field-thisNumber',
   ]),
   formCase('transferFunds', 'Transfer Funds', 'tile-transfer-funds', 'transfer-money-page', [
     'field-phone',
@@ -85,8 +126,12 @@ const HISTORY = {
   tile: `${HOME} [data-testid="tile-transactions"]`,
   list: `${MODAL} transactions-page [data-testid="transactions"]`,
   rows: `${MODAL} transactions-page [data-testid="transactions"] [data-testid="transaction"]`,
+  back: `${MODAL} transactions-page [data-testid="back"]`,
   path: '/account/transactions',
 } as const;
+
+/** What a detached row is, whichever of its marks survives. */
+const ROW_ELEMENT = '.transaction, [data-testid="transaction"]';
 
 interface Resource {
   url: string;
@@ -103,11 +148,21 @@ interface Watch {
   slideStartAt: number | null;
   slideMs: number | null;
   slideEndAt: number;
+  inViewAt: number | null;
   rowsAt: number | null;
   rowsInPage: number | null;
   /** A few frames after the slide-in: whether rows cover the list's visible box. */
   listFilled: boolean | null;
   resources: Resource[];
+}
+
+/** A few frames after the fling stopped: what of the list's visible box no row covers. */
+interface Blank {
+  px: number;
+  gaps: number;
+  largestPx: number;
+  rowsOnScreen: number;
+  boxPx: number;
 }
 
 interface Fling {
@@ -116,7 +171,11 @@ interface Fling {
   steps: number;
   maxRowsInPage: number;
   atEnd: boolean;
+  /** What the fling's own steps moved the list, and how far it moved in all. */
+  stepsPx: number;
+  distancePx: number;
   lastRowText: string;
+  blank: Blank;
 }
 
 type Failed = { ok: false; reason: string };
@@ -126,6 +185,8 @@ type FormRun =
       ok: true;
       /** From the tap (its pointerdown) to the first frame in which every field and the button can be used. */
       usableMs: number;
+      /** From the tap to the first frame in which the first field is usable and wholly in the viewport. */
+      inViewMs: number;
       /** From the tap to its click, where the tile's handler runs. */
       clickMs: number;
       slideStartMs: number | null;
@@ -152,6 +213,8 @@ type HistoryRun =
       fling: {
         ms: number;
         steps: number;
+        stepsPx: number;
+        distancePx: number;
         maxRowsInPage: number;
         reachedEnd: boolean;
         lastRowIsOldest: boolean;
@@ -160,9 +223,33 @@ type HistoryRun =
         tasksOver50: number;
         /** The page's own long-task entries over the same time, as a cross-check. */
         longTaskEntries: number;
+        blank: Blank;
       };
     }
   | Failed;
+
+/** One named tap: the longest Event Timing entry of its interaction, null when none reached 16 ms. */
+interface TapFigure {
+  label: string;
+  events: string[];
+  /** How far the page's interaction count moved over the tap; null where the browser keeps none. */
+  interactions: number | null;
+  ids: number;
+  durationMs: number | null;
+}
+
+type TapsRun = { ok: true; taps: TapFigure[] } | Failed;
+
+interface Detached {
+  /** Row elements in detached trees the page still holds. */
+  rows: number;
+  trees: number;
+  /** Whether the page's own planted detached element was among them: the listing works. */
+  controlSeen: boolean;
+}
+
+type HistoryHeapRun =
+  { ok: true; before: HeapReading; after: HeapReading; detached: Detached; reachedEnd: boolean } | Failed;
 
 interface HeapReading {
   jsHeapUsed: number;
@@ -273,6 +360,13 @@ async function tapAndWatch(session: Session, spec: WatchSpec): Promise<Watch> {
   throw new Error(`not done within ${RUN_TIMEOUT_MS / 1000} s (${where.join(', ')})${firstError}`);
 }
 
+const formSpec = (item: FormCase): WatchSpec => ({
+  tile: item.tile,
+  targets: item.targets,
+  frame: MODAL,
+  inView: item.targets[0],
+});
+
 function scriptsAfter(watch: Watch, from: number): number {
   return watch.resources.filter((entry) => entry.start >= from && /\.m?js(?:$|\?)/.test(entry.url)).length;
 }
@@ -286,11 +380,13 @@ async function measureForm(
   let session: Session | undefined;
   try {
     session = await signedIn(browser, appUrl, probe, true);
-    const watch = await tapAndWatch(session, { tile: item.tile, targets: item.targets, frame: MODAL });
+    const watch = await tapAndWatch(session, formSpec(item));
     const tapAt = watch.tapAt ?? watch.clickAt;
+    if (watch.inViewAt === null) throw new Error('the first field never came wholly into view');
     return {
       ok: true,
       usableMs: watch.usableAt - tapAt,
+      inViewMs: watch.inViewAt - tapAt,
       clickMs: watch.clickAt - tapAt,
       slideStartMs: watch.slideStartAt === null ? null : watch.slideStartAt - tapAt,
       slideEndMs: watch.slideEndAt - tapAt,
@@ -328,6 +424,8 @@ async function traced<T>(
 
 // Task events and the page's marks only: light enough not to lengthen the tasks it measures.
 const LIGHT_TRACE = ['toplevel', 'blink.user_timing'];
+
+const flingCall = `window.__screens.fling(${JSON.stringify(HISTORY.list)}, ${JSON.stringify(HISTORY.rows)}, ${FLING_SCREENS_PER_FRAME}, ${FLING_LIMIT_MS})`;
 
 async function measureHistory(
   browser: Browser,
@@ -379,9 +477,7 @@ async function measureHistory(
 
     await settle(session);
     const flung = await traced(browser, page, traceTo ? FULL_TRACE : LIGHT_TRACE, () =>
-      page.evaluate<Fling>(
-        `performance.mark(${JSON.stringify(FLING_MARK)}); window.__screens.fling(${JSON.stringify(HISTORY.list)}, ${FLING_MS})`,
-      ),
+      page.evaluate<Fling>(`performance.mark(${JSON.stringify(FLING_MARK)}); ${flingCall}`),
     );
     if (traceTo) {
       await writeFile(`${traceTo}-fling.json`, flung.raw);
@@ -405,12 +501,15 @@ async function measureHistory(
       fling: {
         ms: fling.endedAt - fling.startedAt,
         steps: fling.steps,
+        stepsPx: fling.stepsPx,
+        distancePx: fling.distancePx,
         maxRowsInPage: fling.maxRowsInPage,
         reachedEnd: fling.atEnd,
         lastRowIsOldest: oldest !== '' && fling.lastRowText.includes(oldest),
         longestTaskMs: Math.max(0, ...tasks.map((task) => task.ms)),
         tasksOver50: tasks.filter((task) => task.ms > TARGET.taskMs).length,
         longTaskEntries: longTaskEntries.length,
+        blank: fling.blank,
       },
     };
   } catch (error) {
@@ -461,6 +560,223 @@ async function measureHeap(browser: Browser, appUrl: string, probe: string): Pro
   }
 }
 
+const tab = (name: string): string => `${TABS} [data-testid="tab-${name}"]`;
+const homeTile = (id: string): string => `${HOME} [data-testid="tile-${id}"]`;
+const MODAL_BACK = `${MODAL} [data-testid="back"]`;
+const ACCOUNT_ROW = `${TABS} account-page [data-testid="row-change-password"]`;
+const PUSHED = `${TABS} change-password-page`;
+const ALERT = 'ion-alert';
+
+/** The next tap is reported as `label`'s; null for one the bench makes only to go on. */
+async function namedTap(
+  session: Session,
+  label: string | null,
+  selector: string,
+  options: { force?: boolean } = {},
+): Promise<void> {
+  await session.page.evaluate(`window.__screens.nameTap(${JSON.stringify(label)})`);
+  await session.page.locator(selector).tap({ timeout: RUN_TIMEOUT_MS, ...options });
+}
+
+async function shown(session: Session, selector: string): Promise<void> {
+  await session.page.locator(selector).first().waitFor({ timeout: RUN_TIMEOUT_MS });
+}
+
+async function watchTaps(session: Session): Promise<void> {
+  if (!(await session.page.evaluate<boolean>('window.__screens.watchTaps()'))) {
+    throw new Error('this browser has no Event Timing');
+  }
+}
+
+/**
+ * Each named tap must have reached the page (its pointerdown, and its pointerup or click) and
+ * counted as one interaction at least; otherwise its figure would say nothing.
+ */
+function checkedTaps(taps: TapFigure[]): TapFigure[] {
+  for (const figure of taps) {
+    const reached = figure.events.includes('pointerdown') && figure.events.some((e) => e !== 'pointerdown');
+    if (!reached)
+      throw new Error(`the tap on ${figure.label} did not reach the page (${figure.events.join(', ')})`);
+    if (figure.interactions !== null && figure.interactions < 1) {
+      throw new Error(`the tap on ${figure.label} counted as no interaction`);
+    }
+  }
+  return taps;
+}
+
+/** A tile that opens a modal, then the modal's back arrow, each tap waited out like a member's. */
+async function modalRoundTrip(session: Session, label: string, tile: string, opened: string): Promise<void> {
+  await namedTap(session, `tile ${label}`, tile);
+  await shown(session, opened);
+  await settle(session);
+  await namedTap(session, 'back arrow, modal', MODAL_BACK);
+  await gone(session.page, MODAL, RUN_TIMEOUT_MS);
+  await settle(session);
+}
+
+/**
+ * The common taps, once each in one signed-in context, the page settled before every one as for
+ * the other cases: the three tabs, the push of an Account row and its back arrow, every Home
+ * tile and each modal's back arrow; then the app started again on its stored profile, and the
+ * PIN's four keys. The history holds `HISTORY_ENTRIES` entries, as for the Transactions case.
+ */
+async function measureTaps(
+  browser: Browser,
+  appUrl: string,
+  service: string,
+  probe: string,
+): Promise<TapsRun> {
+  let session: Session | undefined;
+  try {
+    await control(service, 'reset');
+    await control(service, 'history', { username: MEMBER.username, count: HISTORY_ENTRIES });
+    session = await signedIn(browser, appUrl, probe, true);
+    const { page } = session;
+    await watchTaps(session);
+
+    await namedTap(session, 'tab Notifications', tab('notifications'));
+    await shown(session, `${TABS} notification-page`);
+    await settle(session);
+    await namedTap(session, 'tab Account', tab('account'));
+    await shown(session, ACCOUNT_ROW);
+    await settle(session);
+    await namedTap(session, 'Account row (push)', ACCOUNT_ROW);
+    await shown(session, `${PUSHED} [data-testid="back"]`);
+    await settle(session);
+    await namedTap(session, 'back arrow, pushed screen', `${PUSHED} [data-testid="back"]`);
+    await gone(page, PUSHED, RUN_TIMEOUT_MS);
+    await settle(session);
+    await namedTap(session, 'tab Home', tab('home'));
+    await shown(session, homeTile('buy-airtime'));
+    await settle(session);
+
+    for (const item of FORMS) await modalRoundTrip(session, item.label, item.tile, item.targets[0]);
+    await modalRoundTrip(session, 'Transactions', HISTORY.tile, HISTORY.rows);
+    await namedTap(session, 'tile Check Balance', homeTile('check-balance'));
+    await shown(session, `${ALERT} .alert-button`);
+    await settle(session);
+    await namedTap(session, null, `${ALERT} .alert-button`);
+    await gone(page, ALERT, RUN_TIMEOUT_MS);
+    await settle(session);
+    // Disabled, with no handler: the tap still reaches the page, and the frame after it counts.
+    await namedTap(session, 'tile Withdrawal (disabled)', homeTile('withdrawal'), { force: true });
+    await settle(session);
+    const signedInTaps = checkedTaps(await page.evaluate<TapFigure[]>('window.__screens.taps()'));
+
+    // The lock shows on a start with a stored profile and its PIN, which the sign-in writes last.
+    let stored = false;
+    for (let tries = 0; tries < 100 && !stored; tries += 1) {
+      const user = await readProfile(page);
+      stored = user !== undefined && 'pin_digest' in user;
+      if (!stored) await page.waitForTimeout(50);
+    }
+    if (!stored) throw new Error('no PIN stored after the sign-in');
+    await page.goto(appUrl, { timeout: RUN_TIMEOUT_MS });
+    await shown(session, 'pin-page [data-testid="pin-key-1"]');
+    await settle(session);
+    await watchTaps(session);
+    for (const digit of MEMBER.pin) {
+      await namedTap(session, 'PIN key', `pin-page [data-testid="pin-key-${digit}"]`);
+      await settle(session);
+    }
+    await shown(session, homeTile('check-balance'));
+    await settle(session);
+    const pinTaps = checkedTaps(await page.evaluate<TapFigure[]>('window.__screens.taps()'));
+    if (pinTaps.length !== MEMBER.pin.length) throw new Error(`${pinTaps.length} PIN key taps seen`);
+    return { ok: true, taps: [...signedInTaps, ...pinTaps] };
+  } catch (error) {
+    return { ok: false, reason: describeError(error) };
+  } finally {
+    await session?.context.close();
+  }
+}
+
+const PLANTED = 'data-bench-detached';
+
+// Run on each detached tree's root. A template's content belongs to a document of its own (no
+// window): lit keeps its row markup there, and that is no row.
+const COUNT_ROWS = `function () {
+  var live = this.ownerDocument === document;
+  var element = this.nodeType === 1;
+  var rows = live && element && this.matches(${JSON.stringify(ROW_ELEMENT)}) ? 1 : 0;
+  if (live && typeof this.querySelectorAll === 'function') rows += this.querySelectorAll(${JSON.stringify(ROW_ELEMENT)}).length;
+  var planted = (element && this.hasAttribute(${JSON.stringify(PLANTED)})) ||
+    (typeof this.querySelector === 'function' && this.querySelector('[' + ${JSON.stringify(PLANTED)} + ']') !== null);
+  return { rows: rows, planted: planted };
+}`;
+
+/**
+ * The detached trees the page still holds, as the browser's own "detached elements" listing
+ * (DOM.getDetachedDomNodes) gives them after the collections of `heapReading`, and the row
+ * elements in them, each tree searched whole in the page.
+ */
+async function detachedRows(cdp: CDPSession): Promise<Detached> {
+  const { detachedNodes } = await cdp.send('DOM.getDetachedDomNodes');
+  const found: Detached = { rows: 0, trees: detachedNodes.length, controlSeen: false };
+  try {
+    for (const { treeNode } of detachedNodes) {
+      const { object } = await cdp.send('DOM.resolveNode', {
+        backendNodeId: treeNode.backendNodeId,
+        objectGroup: 'bench-detached',
+      });
+      if (!object.objectId) continue;
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: COUNT_ROWS,
+        returnByValue: true,
+      });
+      const counted = result.value as { rows: number; planted: boolean };
+      found.rows += counted.rows;
+      found.controlSeen ||= counted.planted;
+    }
+  } finally {
+    await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'bench-detached' });
+  }
+  return found;
+}
+
+/**
+ * The history opened with `HISTORY_ENTRIES` entries, flung to its end, closed by its back arrow:
+ * the heap and the detached rows left once the modal is gone. Not slowed, as the form's heap case.
+ */
+async function measureHistoryHeap(
+  browser: Browser,
+  appUrl: string,
+  service: string,
+  probe: string,
+): Promise<HistoryHeapRun> {
+  let session: Session | undefined;
+  try {
+    await control(service, 'reset');
+    await control(service, 'history', { username: MEMBER.username, count: HISTORY_ENTRIES });
+    session = await signedIn(browser, appUrl, probe, false);
+    const { page, cdp } = session;
+    await cdp.send('Performance.enable');
+    // Held by the page from before the first reading: a listing that does not show it shows nothing.
+    await page.evaluate(
+      `window.__benchDetached = document.createElement('div'); window.__benchDetached.setAttribute(${JSON.stringify(PLANTED)}, '')`,
+    );
+    const before = await heapReading(cdp);
+    await page.locator(HISTORY.tile).tap({ timeout: RUN_TIMEOUT_MS });
+    await shown(session, HISTORY.rows);
+    await settle(session);
+    const fling = await page.evaluate<Fling>(flingCall);
+    await settle(session);
+    await page.locator(HISTORY.back).tap({ timeout: RUN_TIMEOUT_MS });
+    await gone(page, MODAL, RUN_TIMEOUT_MS);
+    await settle(session);
+    const after = await heapReading(cdp);
+    const detached = await detachedRows(cdp);
+    if (!detached.controlSeen)
+      throw new Error("the detached-element listing missed the page's own planted one");
+    return { ok: true, before, after, detached, reachedEnd: fling.atEnd };
+  } catch (error) {
+    return { ok: false, reason: describeError(error) };
+  } finally {
+    await session?.context.close();
+  }
+}
+
 interface Spread {
   median: number | null;
   min: number | null;
@@ -480,6 +796,8 @@ const range = (s: Spread, format: (value: number | null) => string = ms): string
 const mib = (bytes: number | null): string =>
   bytes === null ? '–' : `${bytes < 0 ? '−' : ''}${(Math.abs(bytes) / 1024 / 1024).toFixed(2)} MB`;
 const count = (value: number | null): string => (value === null ? '–' : String(Math.round(value)));
+const px = (value: number | null): string =>
+  value === null ? '–' : `${Math.round(value).toLocaleString('en')} px`;
 
 interface Target {
   name: string;
@@ -509,31 +827,81 @@ function failures(label: string, runs: { ok: boolean; reason?: string }[]): stri
   return runs.flatMap((run, index) => (run.ok ? [] : [`  ${label}, run ${index + 1}: ${run.reason ?? ''}`]));
 }
 
+/** Per control, each run's slowest tap of it; a tap with no entry counts as the floor it stayed under. */
+function tapControls(runs: { taps: TapFigure[] }[]): {
+  label: string;
+  worst: Spread;
+  underFloor: number;
+  tapsPerRun: number;
+  runs: number;
+}[] {
+  const labels = [...new Set(runs.flatMap((run) => run.taps.map((tap) => tap.label)))];
+  return labels.map((label) => {
+    const perRun = runs.flatMap((run) => {
+      const own = run.taps.filter((tap) => tap.label === label);
+      if (own.length === 0) return [];
+      const timed = own.flatMap((tap) => (tap.durationMs === null ? [] : [tap.durationMs]));
+      return [
+        {
+          worst: timed.length ? Math.max(...timed) : EVENT_TIMING_FLOOR_MS,
+          under: timed.length === 0,
+          taps: own.length,
+        },
+      ];
+    });
+    return {
+      label,
+      worst: spread(perRun.map((run) => run.worst)),
+      underFloor: perRun.filter((run) => run.under).length,
+      tapsPerRun: Math.max(0, ...perRun.map((run) => run.taps)),
+      runs: perRun.length,
+    };
+  });
+}
+
+const metText = (met: boolean | null): string => (met === null ? '?' : met ? 'met' : 'NOT met');
+
 function report(
   forms: Record<FormCase['id'], FormRun[]>,
   history: HistoryRun[],
+  taps: TapsRun[],
   heap: HeapRun[],
+  historyHeap: HistoryHeapRun[],
   chromiumVersion: string,
+  busy: BusyCores | null,
 ): { text: string; targets: Target[]; summary: Record<string, unknown> } {
   const out: string[] = [
     `Money screens: ${RUNS} runs per case, interleaved, after ${WARM_UP_ROUNDS} warm-up round; the app built against a sandbox service of its own`,
-    `Chromium ${chromiumVersion} headless, ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, touch, CPU slowed ${CPU_SLOWDOWN}× (not for the heap case)`,
+    `Chromium ${chromiumVersion} headless, ${PHONE.viewport.width}×${PHONE.viewport.height} at ${PHONE.deviceScaleFactor}×, touch, CPU slowed ${CPU_SLOWDOWN}× (not for the heap cases)`,
     `Before each tap: ${IDLE_METHOD}.`,
-    'Times are taken in the page, from the tap (its pointerdown) to the first frame (requestAnimationFrame, before paint) that shows it.',
+    'Times are taken in the page, from the tap (its pointerdown) to the first frame (requestAnimationFrame, before paint) that shows it;',
+    "tap → next frame is the browser's own Event Timing of the tap's interaction.",
     '',
   ];
   const targets: Target[] = [];
   const summary: Record<string, unknown> = {};
 
   const formRows = [
-    ['tile → form', 'usable (median)', 'min–max', 'click', 'slide-in starts', 'slide-in ends', 'runs ok'],
+    [
+      'tile → form',
+      'usable (median)',
+      'min–max',
+      'first field in view',
+      'min–max',
+      'click',
+      'slide-in starts',
+      'slide-in ends',
+      'runs ok',
+    ],
   ];
   for (const item of FORMS) {
     const runs = ok(forms[item.id]);
     const usable = spread(runs.map((run) => run.usableMs));
+    const inView = spread(runs.map((run) => run.inViewMs));
     const slideEnd = spread(runs.map((run) => run.slideEndMs));
     const figures = {
       usable,
+      inView,
       click: spread(runs.map((run) => run.clickMs)),
       slideStart: spread(runs.flatMap((run) => (run.slideStartMs === null ? [] : [run.slideStartMs]))),
       slideEnd,
@@ -548,6 +916,8 @@ function report(
       item.label,
       ms(usable.median),
       range(usable),
+      ms(inView.median),
+      range(inView),
       ms(figures.click.median),
       ms(figures.slideStart.median),
       ms(slideEnd.median),
@@ -555,11 +925,11 @@ function report(
     ]);
     targets.push(
       target(
-        `${item.label}: tap to usable form`,
-        usable.median,
-        TARGET.usableMs,
-        ms(usable.median),
-        `≤ ${TARGET.usableMs} ms`,
+        `${item.label}: tap → first field wholly in view`,
+        inView.median,
+        TARGET.inViewMs,
+        ms(inView.median),
+        `≤ ${TARGET.inViewMs} ms`,
       ),
     );
     if (figures.notFocusable > 0)
@@ -571,34 +941,44 @@ function report(
         `Warning: ${figures.scriptsAfterTap} scripts were fetched after a ${item.label} tap: not preloaded.`,
       );
   }
-  out.push(table(formRows, new Set([1, 2, 3, 4, 5, 6])));
+  out.push(table(formRows, new Set([1, 2, 3, 4, 5, 6, 7, 8])));
   const slideMs = median(
-    ok([...forms.buyAirtime, ...forms.transferFunds]).flatMap((run) =>
+    FORMS.flatMap((item) => ok(forms[item.id])).flatMap((run) =>
       run.slideDurationMs === null ? [] : [run.slideDurationMs],
     ),
   );
   out.push(
     `  usable: every field and the submit button laid out, not hidden, not inert, and the first field takes focus in that frame;`,
-    `  the slide-in (${ms(slideMs)} as the app animates it) runs on past it: "slide-in ends" is the first frame after it.`,
+    `  first field in view: that field usable and its box wholly inside the viewport, where the sliding frame has moved it;`,
+    `  the slide-in (${ms(slideMs)} as the app animates it) runs on past both: "slide-in ends" is the first frame after it.`,
     '',
   );
 
   const hist = ok(history);
   const replyToRows = spread(hist.map((run) => run.replyToRowsMs));
+  const tapToRows = spread(hist.map((run) => run.tapToRowsMs));
   const longest = spread(hist.map((run) => run.fling.longestTaskMs));
   const over = spread(hist.map((run) => run.fling.tasksOver50));
+  const blankPx = spread(hist.map((run) => run.fling.blank.px));
+  const blankRuns = hist.filter((run) => run.fling.blank.px > 0);
   const historyFigures = {
     tapToReply: spread(hist.map((run) => run.tapToReplyMs)),
     replyToRows,
-    tapToRows: spread(hist.map((run) => run.tapToRowsMs)),
+    tapToRows,
     slideEnd: spread(hist.map((run) => run.slideEndMs)),
     rowsInPage: spread(hist.map((run) => run.rowsInPage)),
     flingMs: spread(hist.map((run) => run.fling.ms)),
     steps: spread(hist.map((run) => run.fling.steps)),
+    stepsPx: spread(hist.map((run) => run.fling.stepsPx)),
+    distancePx: spread(hist.map((run) => run.fling.distancePx)),
     maxRowsInPage: spread(hist.map((run) => run.fling.maxRowsInPage)),
     longestTask: longest,
     tasksOver50: over,
     longTaskEntries: spread(hist.map((run) => run.fling.longTaskEntries)),
+    blankPx,
+    blankRuns: blankRuns.length,
+    largestGapPx: Math.max(0, ...hist.map((run) => run.fling.blank.largestPx)),
+    rowsOnScreenAfter: spread(hist.map((run) => run.fling.blank.rowsOnScreen)),
     reachedEnd: hist.filter((run) => run.fling.reachedEnd && run.fling.lastRowIsOldest).length,
     listFilled: hist.filter((run) => run.listFilled).length,
   };
@@ -611,11 +991,7 @@ function report(
         ['  figure', 'median', 'min–max'],
         ['  tap → reply (last byte)', ms(historyFigures.tapToReply.median), range(historyFigures.tapToReply)],
         ['  reply → first rows on screen', ms(replyToRows.median), range(replyToRows)],
-        [
-          '  tap → first rows on screen',
-          ms(historyFigures.tapToRows.median),
-          range(historyFigures.tapToRows),
-        ],
+        ['  tap → first rows on screen', ms(tapToRows.median), range(tapToRows)],
         ['  tap → slide-in ends', ms(historyFigures.slideEnd.median), range(historyFigures.slideEnd)],
         [
           '  rows in the page then',
@@ -625,12 +1001,14 @@ function report(
       ],
       new Set([1, 2]),
     ),
-    `Fling to the end over ${FLING_MS / 1000} s, one scroll step a frame (reached the oldest entry in ${historyFigures.reachedEnd}/${hist.length} runs):`,
+    `Fling to the end, ${FLING_SCREENS_PER_FRAME} heights of the list a frame (reached the oldest entry in ${historyFigures.reachedEnd}/${hist.length} runs):`,
     table(
       [
         ['  figure', 'median', 'min–max'],
         ['  fling took', ms(historyFigures.flingMs.median), range(historyFigures.flingMs)],
         ['  scroll steps (frames)', count(historyFigures.steps.median), range(historyFigures.steps, count)],
+        ['  moved by the steps', px(historyFigures.stepsPx.median), range(historyFigures.stepsPx, px)],
+        ['  moved in all', px(historyFigures.distancePx.median), range(historyFigures.distancePx, px)],
         [
           '  most rows in the page',
           count(historyFigures.maxRowsInPage.median),
@@ -643,18 +1021,32 @@ function report(
           count(historyFigures.longTaskEntries.median),
           range(historyFigures.longTaskEntries, count),
         ],
+        [
+          '  rows on screen once stopped',
+          count(historyFigures.rowsOnScreenAfter.median),
+          range(historyFigures.rowsOnScreenAfter, count),
+        ],
+        ['  blank px once stopped', px(blankPx.median), range(blankPx, px)],
       ],
       new Set([1, 2]),
     ),
     '',
   );
+  const blankValue = hist.length === 0 ? null : blankRuns.length;
   targets.push(
     target(
-      'Transactions: reply to first rows',
+      'Transactions: tap → first rows on screen',
+      tapToRows.median,
+      TARGET.tapToRowsMs,
+      ms(tapToRows.median),
+      `≤ ${TARGET.tapToRowsMs} ms`,
+    ),
+    target(
+      'Transactions: reply → first rows on screen',
       replyToRows.median,
-      TARGET.rowsMs,
+      TARGET.replyToRowsMs,
       ms(replyToRows.median),
-      `≤ ${TARGET.rowsMs} ms`,
+      `≤ ${TARGET.replyToRowsMs} ms`,
     ),
     target(
       'Transactions fling: longest task',
@@ -664,6 +1056,60 @@ function report(
       `≤ ${TARGET.taskMs} ms`,
     ),
     target('Transactions fling: tasks over 50 ms', over.median, 0, count(over.median), '0'),
+    target(
+      'Transactions fling: runs with blank rows once stopped',
+      blankValue,
+      TARGET.blankRows,
+      `${blankRuns.length}/${hist.length} (largest gap ${px(historyFigures.largestGapPx)})`,
+      `${TARGET.blankRows} runs`,
+    ),
+  );
+
+  const tapRuns = ok(taps);
+  const controls = tapControls(tapRuns);
+  summary.taps = { controls, runs: taps };
+  out.push(
+    `Tap → next frame, Event Timing (runs ok ${tapRuns.length}/${taps.length}): per control, the longest entry of its interaction, the slowest tap of it in each run; entries start at ${EVENT_TIMING_FLOOR_MS} ms:`,
+    table(
+      [
+        [
+          '  control',
+          'median',
+          'min–max',
+          `runs under ${EVENT_TIMING_FLOOR_MS} ms`,
+          'taps a run',
+          'runs',
+          '',
+        ],
+        ...controls.map((item) => [
+          `  ${item.label}`,
+          ms(item.worst.median),
+          range(item.worst),
+          String(item.underFloor),
+          String(item.tapsPerRun),
+          String(item.runs),
+          metText(item.worst.median === null ? null : item.worst.median <= TARGET.nextFrameMs),
+        ]),
+      ],
+      new Set([1, 2, 3, 4, 5]),
+    ),
+    `  a run's figure for a control with no entry is ${EVENT_TIMING_FLOOR_MS} ms, the least the browser reports; the PIN keys are tapped on the lock after a restart on the stored profile.`,
+    '',
+  );
+  const slowest = controls.reduce<(typeof controls)[number] | undefined>(
+    (worst, item) =>
+      worst === undefined || (item.worst.median ?? 0) > (worst.worst.median ?? 0) ? item : worst,
+    undefined,
+  );
+  const slowestMs = slowest?.worst.median ?? null;
+  targets.push(
+    target(
+      `Every common tap → next frame (slowest: ${slowest?.label ?? '–'})`,
+      slowestMs,
+      TARGET.nextFrameMs,
+      ms(slowestMs),
+      `≤ ${TARGET.nextFrameMs} ms`,
+    ),
   );
 
   const heapRuns = ok(heap);
@@ -693,7 +1139,7 @@ function report(
   );
   targets.push(
     target(
-      `Heap growth over ${HEAP_CYCLES} cycles`,
+      `Buy Airtime: heap growth over ${HEAP_CYCLES} cycles`,
       growth.median,
       TARGET.heapBytes,
       mib(growth.median),
@@ -701,21 +1147,69 @@ function report(
     ),
   );
 
+  const histHeapRuns = ok(historyHeap);
+  const histGrowth = spread(histHeapRuns.map((run) => run.after.jsHeapUsed - run.before.jsHeapUsed));
+  const histNodes = spread(histHeapRuns.map((run) => run.after.nodes - run.before.nodes));
+  const histListeners = spread(histHeapRuns.map((run) => run.after.listeners - run.before.listeners));
+  const detachedTrees = spread(histHeapRuns.map((run) => run.detached.trees));
+  const detached = spread(histHeapRuns.map((run) => run.detached.rows));
+  summary.historyHeap = {
+    growth: histGrowth,
+    nodes: histNodes,
+    listeners: histListeners,
+    detachedTrees,
+    detachedRows: detached,
+    runs: historyHeap,
+  };
   out.push(
+    `Transactions with ${entries.toLocaleString('en')} entries opened, flung to the end and closed, CPU not slowed (runs ok ${histHeapRuns.length}/${historyHeap.length}; reached the end in ${histHeapRuns.filter((run) => run.reachedEnd).length}):`,
+    '  JSHeapUsedSize after two forced collections; detached trees as DOM.getDetachedDomNodes lists them then, each searched for row elements:',
     table(
       [
-        ['target', 'figure', 'limit', ''],
-        ...targets.map((t) => [t.name, t.figure, t.limit, t.met === null ? '?' : t.met ? 'met' : 'NOT met']),
+        ['  figure', 'median', 'min–max'],
+        ['  JS heap before', mib(median(histHeapRuns.map((run) => run.before.jsHeapUsed))), ''],
+        ['  growth once closed', mib(histGrowth.median), range(histGrowth, mib)],
+        ['  DOM nodes added', count(histNodes.median), range(histNodes, count)],
+        ['  event listeners added', count(histListeners.median), range(histListeners, count)],
+        ['  detached trees held', count(detachedTrees.median), range(detachedTrees, count)],
+        ['  detached row elements', count(detached.median), range(detached, count)],
       ],
+      new Set([1, 2]),
+    ),
+    '',
+  );
+  targets.push(
+    target(
+      'Transactions open/close: heap growth',
+      histGrowth.median,
+      TARGET.heapBytes,
+      mib(histGrowth.median),
+      '≤ 1 MB',
+    ),
+    target(
+      'Transactions open/close: detached rows kept (most in a run)',
+      detached.max,
+      TARGET.detachedRows,
+      count(detached.max),
+      String(TARGET.detachedRows),
+    ),
+  );
+
+  out.push(
+    table(
+      [['target', 'figure', 'limit', ''], ...targets.map((t) => [t.name, t.figure, t.limit, metText(t.met)])],
       new Set([1]),
     ),
   );
   const failed = [
     ...FORMS.flatMap((item) => failures(item.label, forms[item.id])),
     ...failures('Transactions', history),
+    ...failures('Taps', taps),
     ...failures('Heap', heap),
+    ...failures('Transactions heap', historyHeap),
   ];
   if (failed.length > 0) out.push('', 'Runs that failed:', ...failed);
+  out.push('', machineLoad(busy));
   return { text: out.join('\n'), targets, summary };
 }
 
@@ -733,8 +1227,9 @@ export async function runScreensBench(): Promise<void> {
     headless: true,
   });
   try {
-    const forms: Record<FormCase['id'], FormRun[]> = { buyAirtime: [], transferFunds: [] };
+    const forms: Record<FormCase['id'], FormRun[]> = { buyAirtime: [], loadWallet: [], transferFunds: [] };
     const history: HistoryRun[] = [];
+    const taps: TapsRun[] = [];
     type Step = { label: string; run: () => Promise<string> };
     const steps = (keep: boolean): Step[] => [
       ...FORMS.map((item) => ({
@@ -742,7 +1237,7 @@ export async function runScreensBench(): Promise<void> {
         run: async () => {
           const result = await measureForm(browser, app.url, probe, item);
           if (keep) forms[item.id].push(result);
-          return result.ok ? ms(result.usableMs) : 'failed';
+          return result.ok ? `${ms(result.usableMs)} (in view ${ms(result.inViewMs)})` : 'failed';
         },
       })),
       {
@@ -751,11 +1246,22 @@ export async function runScreensBench(): Promise<void> {
           const result = await measureHistory(browser, app.url, service, probe);
           if (keep) history.push(result);
           return result.ok
-            ? `${ms(result.replyToRowsMs)} to rows, longest task ${ms(result.fling.longestTaskMs)}`
+            ? `${ms(result.replyToRowsMs)} to rows, longest task ${ms(result.fling.longestTaskMs)}, blank ${px(result.fling.blank.px)}`
             : 'failed';
         },
       },
+      {
+        label: 'Taps',
+        run: async () => {
+          const result = await measureTaps(browser, app.url, service, probe);
+          if (keep) taps.push(result);
+          if (!result.ok) return 'failed';
+          const timed = result.taps.map((tap) => tap.durationMs ?? EVENT_TIMING_FLOOR_MS);
+          return `${result.taps.length} taps, slowest ${ms(Math.max(...timed))}`;
+        },
+      },
     ];
+    const before = cpuSample();
     for (let round = -WARM_UP_ROUNDS; round < RUNS; round += 1) {
       const order = steps(round >= 0);
       const offset = ((round % order.length) + order.length) % order.length;
@@ -766,14 +1272,19 @@ export async function runScreensBench(): Promise<void> {
       console.log(`${round < 0 ? 'warm-up' : `run ${round + 1}/${RUNS}`}: ${marks.join(', ')}`);
     }
     const heap: HeapRun[] = [];
+    const historyHeap: HistoryHeapRun[] = [];
     for (let run = 0; run < HEAP_RUNS; run += 1) {
       await control(service, 'reset');
       const result = await measureHeap(browser, app.url, probe);
       heap.push(result);
+      const opened = await measureHistoryHeap(browser, app.url, service, probe);
+      historyHeap.push(opened);
       console.log(
-        `heap ${run + 1}/${HEAP_RUNS}: ${result.ok ? mib(result.after.jsHeapUsed - result.before.jsHeapUsed) : `failed (${result.reason})`}`,
+        `heap ${run + 1}/${HEAP_RUNS}: Buy Airtime ${result.ok ? mib(result.after.jsHeapUsed - result.before.jsHeapUsed) : `failed (${result.reason})`}, ` +
+          `Transactions ${opened.ok ? `${mib(opened.after.jsHeapUsed - opened.before.jsHeapUsed)}, ${opened.detached.rows} detached rows` : `failed (${opened.reason})`}`,
       );
     }
+    const busy = busyCores(before, cpuSample());
     await mkdir(RESULTS, { recursive: true });
     const traces: string[] = [];
     if (TRACE) {
@@ -788,7 +1299,15 @@ export async function runScreensBench(): Promise<void> {
         if (result) console.log(`traced ${item.label} run failed: ${result}`);
       }
     }
-    const { text, targets, summary } = report(forms, history, heap, browser.version());
+    const { text, targets, summary } = report(
+      forms,
+      history,
+      taps,
+      heap,
+      historyHeap,
+      browser.version(),
+      busy,
+    );
     console.log(`\n${text}`);
     if (traces.length > 0)
       console.log(`\nTraces (one extra run each, not in the figures): ${traces.join(', ')}`);
@@ -806,11 +1325,13 @@ export async function runScreensBench(): Promise<void> {
             chromium: browser.version(),
             member: MEMBER.username,
             historyEntries: HISTORY_ENTRIES,
-            flingMs: FLING_MS,
+            flingScreensPerFrame: FLING_SCREENS_PER_FRAME,
             heapCycles: HEAP_CYCLES,
             heapRuns: HEAP_RUNS,
+            eventTimingFloorMs: EVENT_TIMING_FLOOR_MS,
             beforeEachTap: IDLE_METHOD,
           },
+          busyCores: busy,
           cases: summary,
           targets,
         },
@@ -839,7 +1360,7 @@ async function traceForm(
     session = await signedIn(browser, appUrl, probe, true);
     const current = session;
     const { raw, events } = await traced(browser, current.page, FULL_TRACE, () =>
-      tapAndWatch(current, { tile: item.tile, targets: item.targets, frame: MODAL }),
+      tapAndWatch(current, formSpec(item)),
     );
     await writeFile(path, raw);
     for (const line of longestTasks(events, 5, TAP_MARK)) console.log(`  ${item.label}: ${line}`);

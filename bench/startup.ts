@@ -1,7 +1,6 @@
 // Start-up bench: how long a cold phone takes to show a usable first screen, against a static
 // page of the same look, and how much script and style it loads first. Run with `npm run bench`.
 import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
-import { cpus } from 'node:os';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
@@ -14,6 +13,7 @@ import {
   cpuSample,
   FULL_TRACE,
   kib,
+  machineLoad,
   median,
   ms,
   PHONE,
@@ -483,21 +483,6 @@ function print(
     out.push('', `Warning: ${summary.label} got ${summary.cachedFiles} script/style responses from a cache.`);
   }
   console.log(out.join('\n'));
-}
-
-/** More than this much other work beside the bench, and its time figures are flagged. */
-const OTHER_WORK_LIMIT_CORES = 0.5;
-
-/**
- * Other processes compete with the measured pages for the machine, and the pages do not suffer
- * alike: a run that shared the machine is flagged rather than trusted.
- */
-function machineLoad(busy: BusyCores | null): string {
-  if (busy === null) return 'Machine load: not measured (no /proc).';
-  const line = `Machine load during the runs: ${busy.all.toFixed(1)} of ${cpus().length} cores busy on average, ${busy.others.toFixed(1)} of them with other work than the bench's.`;
-  return busy.others > OTHER_WORK_LIMIT_CORES
-    ? `${line}\nWarning: other work shared the machine; the time figures are not comparable. Run again on a quiet machine.`
-    : line;
 }
 
 async function main(): Promise<number | null> {
