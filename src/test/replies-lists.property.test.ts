@@ -25,6 +25,7 @@ import {
   type ReplyHarness,
   type Scripted,
 } from './replies';
+import { until } from './fakes';
 
 announceSeed('replies-lists');
 
@@ -57,13 +58,9 @@ function listIn(expected: Expected, member: string): unknown[] | undefined {
 
 /** Waits until the loading overlay has gone after the scripted call was made. */
 async function callEnded(harness: ReplyHarness): Promise<void> {
-  for (
-    let round = 0;
-    round < 500 &&
-    (harness.http.sent.length === 0 || document.querySelector('[data-testid="loading-overlay"]'));
-    round += 1
-  )
-    await settle(1);
+  await until(
+    () => harness.http.sent.length > 0 && !document.querySelector('[data-testid="loading-overlay"]'),
+  );
 }
 
 /**
@@ -107,6 +104,8 @@ describe('TransactionsPage', () => {
       harness.begin(answer);
       harness.navigator.openModal('TransactionsPage');
       await callEnded(harness);
+      // The scripted call can end before the opening screen is on the page.
+      await until(() => harness.hosts.modals.querySelector('transactions-page') !== null);
       const page = harness.hosts.modals.querySelector('transactions-page')!;
       await page.updateComplete;
       return page;
@@ -114,7 +113,7 @@ describe('TransactionsPage', () => {
     /** Closes it again, for the next case. */
     const close = async (page: TransactionsPage) => {
       page.closeModal();
-      for (let round = 0; round < 500 && harness.hosts.modals.contains(page); round += 1) await settle(1);
+      await until(() => !harness.hosts.modals.contains(page));
     };
     return { ...harness, open, close };
   }

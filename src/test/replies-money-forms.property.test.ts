@@ -26,6 +26,7 @@ import {
   textValue,
   type Expected,
 } from './replies';
+import { until } from './fakes';
 
 announceSeed('replies-money-forms');
 
@@ -118,12 +119,9 @@ describe.each(FORMS)('$name', (form) => {
     async function openForm() {
       if (page && navigator.activeScreen() === page) return page;
       navigator.openModal(form.name);
-      let found: Element | null = null;
-      for (let round = 0; round < 500 && !found; round += 1) {
-        await settle(1);
-        found = [...hosts.modals.querySelectorAll(form.tag)].find((open) => open !== page) ?? null;
-      }
-      page = found as AppScreen & { postData: JsonRecord };
+      const opened = () => [...hosts.modals.querySelectorAll(form.tag)].find((open) => open !== page);
+      await until(() => opened() !== undefined);
+      page = opened() as AppScreen & { postData: JsonRecord };
       await page.updateComplete;
       if (form.network)
         page.querySelector<HTMLInputElement>(`[data-testid="field-network-${form.network}"] input`)?.click();
