@@ -27,7 +27,7 @@ const TOAST_MS = 3000;
  */
 export abstract class ChangeFormPage extends AppScreen {
   protected readonly form: FormController;
-  /** A change's reply carries no more than its toast shows; only a failure is logged. */
+  /** Only a failure is logged: a change's reply is shown in its toast and nowhere else. */
   private readonly call = new ServiceCall(this, this.services, 'failure');
 
   constructor(

@@ -38,8 +38,8 @@ export type CallLog = 'outcome' | 'failure' | 'nothing';
  * A screen's calls of the service, each one busy period: a new overlay shown, the call made, the
  * outcome logged as the screen's rule says, and the overlay hidden whatever the call or the log
  * does. The screen gets the outcome back with the overlay gone, so what it shows next (a toast,
- * an alert, a closing screen) is never under the overlay.
- * It is bound to its screen as the form is.
+ * an alert, a closing screen) is never under the overlay. It is bound to its screen as the form
+ * is.
  */
 export class ServiceCall implements ReactiveController {
   constructor(
