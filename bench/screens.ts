@@ -40,6 +40,12 @@ const HEAP_CYCLES = 50;
 // Bytes hardly vary from run to run, and one run of 50 animated cycles takes most of a minute.
 const HEAP_RUNS = positiveInteger('BENCH_HEAP_RUNS', Math.min(RUNS, 3));
 const TRACE = process.env.BENCH_TRACE === '1';
+/**
+ * A comma-separated list of the cases to run (`forms`, `history`, `taps`, `heap`), for a quick look
+ * at one thing while changing it; unset, every case runs.
+ */
+const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()) ?? null;
+const runs = (name: 'forms' | 'history' | 'taps' | 'heap'): boolean => ONLY === null || ONLY.includes(name);
 /** Marks in the page's timeline where a traced step starts, so a trace's figures leave out what came before. */
 const TAP_MARK = 'bench:tap';
 const FLING_MARK = 'bench:fling';
@@ -203,6 +209,8 @@ type HistoryRun =
   | {
       ok: true;
       entries: number;
+      /** From the tap to the request's start (its resource timing). */
+      tapToRequestMs: number;
       tapToReplyMs: number;
       /** From the reply's last byte (its resource timing) to the first frame with a row on screen. */
       replyToRowsMs: number;
@@ -441,11 +449,10 @@ async function measureHistory(
     session = await signedIn(browser, appUrl, probe, true);
     const current = session;
     const { page } = session;
-    const listed = page
-      .waitForResponse((response) => new URL(response.url()).pathname.endsWith(HISTORY.path), {
-        timeout: RUN_TIMEOUT_MS,
-      })
-      .then(async (response) => (await response.json()) as { transactions?: { created_at?: string }[] });
+    const listed = page.waitForResponse(
+      (response) => new URL(response.url()).pathname.endsWith(HISTORY.path),
+      { timeout: RUN_TIMEOUT_MS },
+    );
     // Awaited further on; a run that fails before then must not leave it unhandled.
     listed.catch(() => undefined);
     const open = () =>
@@ -472,7 +479,10 @@ async function measureHistory(
     if (!reply) throw new Error(`no ${HISTORY.path} request seen`);
     if (watch.rowsAt === null) throw new Error('no row shown');
     const tapAt = watch.tapAt ?? watch.clickAt;
-    const entries = (await listed).transactions ?? [];
+    // Read only now: the browser hands a reply's body to the bench on the page's own thread, which
+    // at 4× takes some 90 ms for ten thousand entries, time a member's phone never spends.
+    const body = (await (await listed).json()) as { transactions?: { created_at?: string }[] };
+    const entries = body.transactions ?? [];
     const oldest = entries.at(-1)?.created_at ?? '';
 
     await settle(session);
@@ -492,6 +502,7 @@ async function measureHistory(
     return {
       ok: true,
       entries: entries.length,
+      tapToRequestMs: reply.start - tapAt,
       tapToReplyMs: reply.end - tapAt,
       replyToRowsMs: watch.rowsAt - reply.end,
       tapToRowsMs: watch.rowsAt - tapAt,
@@ -962,6 +973,7 @@ function report(
   const blankPx = spread(hist.map((run) => run.fling.blank.px));
   const blankRuns = hist.filter((run) => run.fling.blank.px > 0);
   const historyFigures = {
+    tapToRequest: spread(hist.map((run) => run.tapToRequestMs)),
     tapToReply: spread(hist.map((run) => run.tapToReplyMs)),
     replyToRows,
     tapToRows,
@@ -989,6 +1001,7 @@ function report(
     table(
       [
         ['  figure', 'median', 'min–max'],
+        ['  tap → request sent', ms(historyFigures.tapToRequest.median), range(historyFigures.tapToRequest)],
         ['  tap → reply (last byte)', ms(historyFigures.tapToReply.median), range(historyFigures.tapToReply)],
         ['  reply → first rows on screen', ms(replyToRows.median), range(replyToRows)],
         ['  tap → first rows on screen', ms(tapToRows.median), range(tapToRows)],
@@ -1232,7 +1245,7 @@ export async function runScreensBench(): Promise<void> {
     const taps: TapsRun[] = [];
     type Step = { label: string; run: () => Promise<string> };
     const steps = (keep: boolean): Step[] => [
-      ...FORMS.map((item) => ({
+      ...(runs('forms') ? FORMS : []).map((item) => ({
         label: item.label,
         run: async () => {
           const result = await measureForm(browser, app.url, probe, item);
@@ -1240,26 +1253,34 @@ export async function runScreensBench(): Promise<void> {
           return result.ok ? `${ms(result.usableMs)} (in view ${ms(result.inViewMs)})` : 'failed';
         },
       })),
-      {
-        label: 'Transactions',
-        run: async () => {
-          const result = await measureHistory(browser, app.url, service, probe);
-          if (keep) history.push(result);
-          return result.ok
-            ? `${ms(result.replyToRowsMs)} to rows, longest task ${ms(result.fling.longestTaskMs)}, blank ${px(result.fling.blank.px)}`
-            : 'failed';
-        },
-      },
-      {
-        label: 'Taps',
-        run: async () => {
-          const result = await measureTaps(browser, app.url, service, probe);
-          if (keep) taps.push(result);
-          if (!result.ok) return 'failed';
-          const timed = result.taps.map((tap) => tap.durationMs ?? EVENT_TIMING_FLOOR_MS);
-          return `${result.taps.length} taps, slowest ${ms(Math.max(...timed))}`;
-        },
-      },
+      ...(runs('history')
+        ? [
+            {
+              label: 'Transactions',
+              run: async () => {
+                const result = await measureHistory(browser, app.url, service, probe);
+                if (keep) history.push(result);
+                return result.ok
+                  ? `${ms(result.replyToRowsMs)} to rows, longest task ${ms(result.fling.longestTaskMs)}, blank ${px(result.fling.blank.px)}`
+                  : 'failed';
+              },
+            },
+          ]
+        : []),
+      ...(runs('taps')
+        ? [
+            {
+              label: 'Taps',
+              run: async () => {
+                const result = await measureTaps(browser, app.url, service, probe);
+                if (keep) taps.push(result);
+                if (!result.ok) return 'failed';
+                const timed = result.taps.map((tap) => tap.durationMs ?? EVENT_TIMING_FLOOR_MS);
+                return `${result.taps.length} taps, slowest ${ms(Math.max(...timed))}`;
+              },
+            },
+          ]
+        : []),
     ];
     const before = cpuSample();
     for (let round = -WARM_UP_ROUNDS; round < RUNS; round += 1) {
@@ -1273,7 +1294,7 @@ export async function runScreensBench(): Promise<void> {
     }
     const heap: HeapRun[] = [];
     const historyHeap: HistoryHeapRun[] = [];
-    for (let run = 0; run < HEAP_RUNS; run += 1) {
+    for (let run = 0; run < (runs('heap') ? HEAP_RUNS : 0); run += 1) {
       await control(service, 'reset');
       const result = await measureHeap(browser, app.url, probe);
       heap.push(result);
