@@ -179,4 +179,22 @@ describe('the list', () => {
     await until(() => history.rows().some((row) => row.textContent.includes('#9999')));
     expect(history.rows().length).toBeLessThan(60);
   });
+
+  test('every row has one height on a narrow phone, and a name on two lines shows whole', async () => {
+    const long = { ...ROW, firstname: 'Akosua Adwoa', lastname: 'Nyarko-Boateng Owusu-Ansah' };
+    const entries = [ROW, long, { amount: 5 }, { ...ROW, type: 'credit' }];
+    const history = await openHistory([reply(entries)]);
+    history.page.style.width = '360px';
+    await until(() => history.rows().length === entries.length);
+    const heights = history.rows().map((row) => row.getBoundingClientRect().height);
+    expect(new Set(heights).size).toBe(1);
+    const heading = history.rows()[1]!.querySelector<HTMLElement>('.transaction-who')!;
+    const lineHeight = parseFloat(getComputedStyle(heading).lineHeight);
+    expect(Math.round(heading.getBoundingClientRect().height / lineHeight)).toBe(2);
+    expect(heading.scrollHeight).toBeLessThanOrEqual(heading.clientHeight);
+    // The tallest row's last line stays inside it, above its border.
+    const row = history.rows()[1]!;
+    const when = row.querySelector('.transaction-when')!.getBoundingClientRect();
+    expect(when.bottom).toBeLessThanOrEqual(row.getBoundingClientRect().bottom - 1);
+  });
 });

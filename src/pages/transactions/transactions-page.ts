@@ -1,10 +1,9 @@
-import { html } from 'lit';
-import { FlowLayout } from '@lit-labs/virtualizer/layouts/flow.js';
-import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
+import { html, type PropertyValues } from 'lit';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { isJsonRecord } from '../../lib/json-record';
 import { displayedValue } from '../../ui/display';
+import { FixedRowList, type RowKit } from '../../ui/fixed-row-list';
 import { ModalScreen } from '../../ui/modal-screen';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
@@ -19,13 +18,69 @@ export function typeLook(type: unknown): 'debit' | 'credit' | 'other' {
   return 'other';
 }
 
-/**
- * Rows made ahead of the scroll position, each way. The layout's own 1000 px is three screens of
- * rows to build in every frame of a fast scroll; 300 px keeps a row ready beyond each edge.
- */
-class HistoryLayout extends FlowLayout {
-  protected override _overhang = 300;
+/** The texts of a row that change with its entry, and its badge. */
+interface RowParts {
+  who: Text;
+  amount: Text;
+  type: Text;
+  badge: HTMLElement;
+  when: Text;
 }
+
+const rowParts = new WeakMap<HTMLElement, RowParts>();
+
+function element(tag: string, className: string, testId?: string): HTMLElement {
+  const made = document.createElement(tag);
+  if (className) made.className = className;
+  if (testId) made.dataset.testid = testId;
+  return made;
+}
+
+/** An element holding one text node, handed back to be rewritten in place. */
+function textIn(holder: HTMLElement): Text {
+  const text = document.createTextNode('');
+  holder.append(text);
+  return text;
+}
+
+const badgeClass = (type: unknown) => `transaction-type type-${typeLook(type)}`;
+
+/**
+ * One row of three lines: who paid whom, the amount with its type's badge, and when. Its height is
+ * the same whatever it shows, so the list places a row by its index alone. A scroll rewrites the
+ * texts in place: no element or text node is made after the row itself.
+ */
+export const TRANSACTION_ROW: RowKit<unknown> = {
+  make() {
+    const row = element('div', 'transaction', 'transaction');
+    const who = element('h2', 'transaction-who');
+    const line = element('p', 'transaction-amount');
+    const amount = element('span', '', 'transaction-amount');
+    const badge = element('span', badgeClass(undefined), 'transaction-type');
+    const when = element('p', 'transaction-when');
+    line.append(amount, ' ', badge);
+    row.append(who, line, when);
+    rowParts.set(row, {
+      who: textIn(who),
+      amount: textIn(amount),
+      type: textIn(badge),
+      badge,
+      when: textIn(when),
+    });
+    return row;
+  },
+  fill(row, entry) {
+    const parts = rowParts.get(row);
+    if (!parts) return;
+    const item = isJsonRecord(entry) ? entry : {};
+    parts.who.data = `${displayedValue(item.firstname)} ${displayedValue(item.lastname)} > ${displayedValue(item.recipient)}`;
+    parts.amount.data = `GHS ${displayedValue(item.amount)}`;
+    parts.type.data = displayedValue(item.type);
+    const look = badgeClass(item.type);
+    if (parts.badge.className !== look) parts.badge.className = look;
+    parts.when.data = displayedValue(item.created_at);
+  },
+};
 
 /**
  * The member's transactions as the service lists them, fetched once per opening. Only the rows
@@ -39,6 +94,8 @@ export class TransactionsPage extends ModalScreen {
 
   /** A failure is logged before the overlay goes; the reply after it, by the fetch itself. */
   private readonly call = new ServiceCall(this, this.services, 'failure');
+
+  private list: FixedRowList<unknown> | undefined;
 
   constructor(services: Services) {
     super(services);
@@ -54,44 +111,29 @@ export class TransactionsPage extends ModalScreen {
     this.transactions = Array.isArray(reply.transactions) ? reply.transactions : [];
   }
 
-  override screenDidEnter(): void {
-    // The rows shown while the screen slid in were chosen for where the list stood then; a slide
-    // moves it by a transform, which fires neither a scroll nor a resize, so the list is asked to
-    // look again now that it stands where it stays.
-    this.querySelector('.transactions')?.dispatchEvent(new Event('scroll'));
+  override connectedCallback(): void {
+    super.connectedCallback();
+    this.list?.observe();
   }
 
-  private row(entry: unknown) {
-    const item = isJsonRecord(entry) ? entry : {};
-    const type = displayedValue(item.type);
-    return html`
-      <div class="transaction" data-testid="transaction">
-        <h2 class="transaction-who">
-          ${displayedValue(item.firstname)} ${displayedValue(item.lastname)} &gt;
-          ${displayedValue(item.recipient)}
-        </h2>
-        <p class="transaction-amount">
-          <span data-testid="transaction-amount">GHS ${displayedValue(item.amount)}</span>
-          <span class="transaction-type type-${typeLook(item.type)}" data-testid="transaction-type"
-            >${type}</span
-          >
-        </p>
-        <p class="transaction-when">${displayedValue(item.created_at)}</p>
-      </div>
-    `;
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.list?.unobserve();
+  }
+
+  override firstUpdated(): void {
+    const scroller = this.querySelector<HTMLElement>('.transactions');
+    if (scroller) this.list = new FixedRowList(scroller, TRANSACTION_ROW);
+  }
+
+  override updated(changed: PropertyValues<this>): void {
+    if (changed.has('transactions')) this.list?.show(this.transactions);
   }
 
   override render() {
     return html`
       ${titleBar('Transactions', () => this.closeModal())}
-      <div class="transactions" data-testid="transactions">
-        ${virtualize({
-          items: this.transactions,
-          renderItem: (entry) => this.row(entry),
-          scroller: true,
-          layout: { type: HistoryLayout },
-        })}
-      </div>
+      <div class="transactions" data-testid="transactions"></div>
     `;
   }
 }
