@@ -52,6 +52,12 @@ export type RootAfterClose = (closed: ScreenName) => Promise<ScreenName | undefi
 
 const TINT = /^#[0-9a-fA-F]{6}$/;
 const EASE = 'cubic-bezier(0.32, 0.72, 0, 1)';
+/**
+ * Where a modal's slide-in starts, below its place. Not from the bottom edge: from its first
+ * frame on, a form's first field is wholly in view on a 640-point phone, so the member can see
+ * what they are about to type into while it rises.
+ */
+const MODAL_RISE = '60%';
 
 /**
  * Holds the root screen, the stacks inside the tab frame and the modal layer, and calls each
@@ -215,7 +221,7 @@ export class Navigator {
       // A dialog is announced by its name: the screen's own title.
       const title = screen.querySelector('h1')?.textContent.trim();
       if (title) frame.setAttribute('aria-label', title);
-      await this.animate(frame, [{ transform: 'translateY(100%)' }, { transform: 'none' }], 340);
+      await this.animate(frame, [{ transform: `translateY(${MODAL_RISE})` }, { transform: 'none' }], 340);
       if (screen.isConnected) screen.screenDidEnter();
     });
   }
