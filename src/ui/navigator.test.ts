@@ -207,6 +207,23 @@ describe('modals', () => {
     expect(inert()).toEqual([false]);
   });
 
+  test('the screen beneath a closing modal wakes when the modal has gone, not while it slides away', async () => {
+    const { navigator, hosts } = makeNavigator(probeLoaders(), {}, true);
+    navigator.replaceRoot('LoginPage');
+    navigator.openModal('BuyAirtimePage');
+    await until(shown('BuyAirtimePage'));
+    const frame = hosts.modals.firstElementChild as HTMLElement;
+    await Promise.all(frame.getAnimations().map((animation) => animation.finished));
+
+    navigator.dismissModal(probeNamed('BuyAirtimePage'));
+    const [slide] = frame.getAnimations();
+    expect(slide).toBeDefined();
+    expect([hosts.root.inert, frame.inert]).toEqual([true, true]);
+    await slide!.finished;
+    await until(() => !frame.isConnected);
+    expect(hosts.root.inert).toBe(false);
+  });
+
   test('closing the top modal is an entry of the screen beneath', async () => {
     const { frame, navigator } = await tabFrame();
     const home = frame.tabRoot(0) as ProbeScreen;

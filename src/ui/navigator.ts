@@ -234,12 +234,14 @@ export class Navigator {
       return;
     }
     const closed = this.modals.splice(index, 1)[0] as { screen: AppScreen; frame: HTMLElement };
-    this.coverBeneath();
     // Closing the topmost modal is an entry of the screen it reveals.
     if (index === this.modals.length) this.activeScreen()?.screenWillEnter();
     void this.run('close a modal', async () => {
       closed.frame.inert = true;
       await this.animate(closed.frame, [{ transform: 'none' }, { transform: 'translateY(100%)' }], 260);
+      // The screen revealed takes taps and keys once the modal has gone, not while it slides away:
+      // waking a whole screen restyles it, which would hold up the frame that answers the tap.
+      this.coverBeneath();
       closed.frame.remove();
     });
   }
