@@ -44,6 +44,8 @@ const TRACE = process.env.BENCH_TRACE === '1';
  * A comma-separated list of the cases to run (`forms`, `history`, `taps`, `heap`), for a quick look
  * at one thing while changing it; unset, every case runs.
  */
+/** The label of one tap of the taps case (as the report names it) to trace in every run it is made. */
+const TRACE_TAP = process.env.BENCH_TRACE_TAP;
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()) ?? null;
 const runs = (name: 'forms' | 'history' | 'taps' | 'heap'): boolean => ONLY === null || ONLY.includes(name);
 /** Marks in the page's timeline where a traced step starts, so a trace's figures leave out what came before. */
@@ -586,7 +588,18 @@ async function namedTap(
   options: { force?: boolean } = {},
 ): Promise<void> {
   await session.page.evaluate(`window.__screens.nameTap(${JSON.stringify(label)})`);
-  await session.page.locator(selector).tap({ timeout: RUN_TIMEOUT_MS, ...options });
+  const tap = () => session.page.locator(selector).tap({ timeout: RUN_TIMEOUT_MS, ...options });
+  const browser = session.context.browser();
+  if (label === null || label !== TRACE_TAP || !browser) return tap();
+  // Until the page has drawn the frame after the tap, and a little more.
+  const run = await traced(browser, session.page, FULL_TRACE, async () => {
+    await session.page.evaluate(`performance.mark(${JSON.stringify(TAP_MARK)})`);
+    await tap();
+    await session.page.evaluate('window.__screens.idle(500)');
+  });
+  const path = `${RESULTS}trace-tap-${label.replace(/\W+/g, '-')}.json`;
+  await writeFile(path, run.raw);
+  for (const line of longestTasks(run.events, 5, TAP_MARK)) console.log(`  ${label}: ${line}`);
 }
 
 async function shown(session: Session, selector: string): Promise<void> {

@@ -99,7 +99,7 @@ describe('loading overlay', () => {
     expect(overlays()).toBe(0);
   });
 
-  test('blocks every tap and key on the screens, tab bar and title bars included, until hidden', () => {
+  test('blocks every tap and key on the screens, tab bar and title bars included, until hidden', async () => {
     const { hosts, feedback } = feedbackOnPage();
     const clicks: string[] = [];
     hosts.root.innerHTML = '<button id="key">1</button><input id="field" />';
@@ -114,20 +114,27 @@ describe('loading overlay', () => {
     const rect = key?.getBoundingClientRect();
     const onTop = rect && document.elementFromPoint(rect.x + 2, rect.y + 2);
     expect(onTop).toBe(document.querySelector('[data-testid="loading-overlay"]'));
-    expect(hosts.app.inert).toBe(true);
+    // Not inert in the frame that answers the tap, which would restyle the whole app; until
+    // then focus cannot reach the screens either.
+    expect(hosts.app.inert).toBe(false);
+    field?.focus();
+    expect(document.activeElement).not.toBe(field);
+    await until(() => hosts.app.inert);
     overlay.hideLoading();
     expect(hosts.app.inert).toBe(false);
     key?.click();
     expect(clicks).toEqual(['key']);
   });
 
-  test('two overlays: the app stays blocked until both are hidden', () => {
+  test('two overlays: the app stays blocked until both are hidden', async () => {
     const { hosts, feedback } = feedbackOnPage();
     const first = feedback.loadingOverlay();
     const second = feedback.loadingOverlay();
     first.showLoading();
     second.showLoading();
+    await until(() => hosts.app.inert);
     first.hideLoading();
+    for (let frame = 0; frame < 3; frame += 1) await new Promise(requestAnimationFrame);
     expect(hosts.app.inert).toBe(true);
     second.hideLoading();
     expect(hosts.app.inert).toBe(false);

@@ -54,6 +54,11 @@ export class TopLayerFeedback implements Feedback {
     private readonly log: DiagnosticLog,
     private readonly dialogs: () => Promise<Dialogs> = () => import('./toolkit'),
   ) {
+    // Until the screens are inert (the frame after an overlay shows), focus that reaches them by
+    // Tab or a script is let go at once.
+    blocked.addEventListener('focusin', (event) => {
+      if (this.shownOverlays > 0 && event.target instanceof HTMLElement) event.target.blur();
+    });
     this.toasts = document.createElement('div');
     this.toasts.className = 'toasts';
     this.toasts.setAttribute('role', 'status');
@@ -111,13 +116,25 @@ export class TopLayerFeedback implements Feedback {
     return (await (await this.dialogs()).dismissTopDialog()) || this.openingDialogs > 0;
   }
 
-  /** While any overlay is up the screens are inert: no tap, no key, no focus reaches them. */
+  /**
+   * While any overlay is up no tap, no key and no focus reaches the screens. The overlay takes the
+   * taps from the start and the focus is let go; the screens are made inert only after the frame
+   * that shows the overlay, because making the whole app inert restyles all of it, which would
+   * hold up the frame that answers the member's tap. They wake as soon as the last overlay goes.
+   */
   private block(change: number): void {
     this.shownOverlays += change;
     const blocking = this.shownOverlays > 0;
     if (blocking && this.blocked.contains(document.activeElement))
       (document.activeElement as HTMLElement).blur();
-    this.blocked.inert = blocking;
+    if (!blocking) this.blocked.inert = false;
+    else if (!this.blocked.inert)
+      // At the start of the frame after the one that shows the overlay.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          this.blocked.inert = this.shownOverlays > 0;
+        }),
+      );
   }
 
   confirm(detail?: string): Promise<boolean> {
