@@ -40,14 +40,15 @@ const HEAP_CYCLES = 50;
 // Bytes hardly vary from run to run, and one run of 50 animated cycles takes most of a minute.
 const HEAP_RUNS = positiveInteger('BENCH_HEAP_RUNS', Math.min(RUNS, 3));
 const TRACE = process.env.BENCH_TRACE === '1';
+/** The label of one tap of the taps case (as the report names it) to trace in every run it is made. */
+const TRACE_TAP = process.env.BENCH_TRACE_TAP;
+type CaseName = 'forms' | 'history' | 'taps' | 'heap';
 /**
  * A comma-separated list of the cases to run (`forms`, `history`, `taps`, `heap`), for a quick look
  * at one thing while changing it; unset, every case runs.
  */
-/** The label of one tap of the taps case (as the report names it) to trace in every run it is made. */
-const TRACE_TAP = process.env.BENCH_TRACE_TAP;
 const ONLY = process.env.BENCH_ONLY?.split(',').map((name) => name.trim()) ?? null;
-const runs = (name: 'forms' | 'history' | 'taps' | 'heap'): boolean => ONLY === null || ONLY.includes(name);
+const runs = (name: CaseName): boolean => ONLY === null || ONLY.includes(name);
 /** Marks in the page's timeline where a traced step starts, so a trace's figures leave out what came before. */
 const TAP_MARK = 'bench:tap';
 const FLING_MARK = 'bench:fling';
@@ -1256,45 +1257,43 @@ export async function runScreensBench(): Promise<void> {
     const forms: Record<FormCase['id'], FormRun[]> = { buyAirtime: [], loadWallet: [], transferFunds: [] };
     const history: HistoryRun[] = [];
     const taps: TapsRun[] = [];
-    type Step = { label: string; run: () => Promise<string> };
-    const steps = (keep: boolean): Step[] => [
-      ...(runs('forms') ? FORMS : []).map((item) => ({
-        label: item.label,
-        run: async () => {
-          const result = await measureForm(browser, app.url, probe, item);
-          if (keep) forms[item.id].push(result);
-          return result.ok ? `${ms(result.usableMs)} (in view ${ms(result.inViewMs)})` : 'failed';
+    type Step = { label: string; kind: CaseName; run: () => Promise<string> };
+    const steps = (keep: boolean): Step[] => {
+      const all: Step[] = [
+        ...FORMS.map((item): Step => ({
+          label: item.label,
+          kind: 'forms',
+          run: async () => {
+            const result = await measureForm(browser, app.url, probe, item);
+            if (keep) forms[item.id].push(result);
+            return result.ok ? `${ms(result.usableMs)} (in view ${ms(result.inViewMs)})` : 'failed';
+          },
+        })),
+        {
+          label: 'Transactions',
+          kind: 'history',
+          run: async () => {
+            const result = await measureHistory(browser, app.url, service, probe);
+            if (keep) history.push(result);
+            return result.ok
+              ? `${ms(result.replyToRowsMs)} to rows, longest task ${ms(result.fling.longestTaskMs)}, blank ${px(result.fling.blank.px)}`
+              : 'failed';
+          },
         },
-      })),
-      ...(runs('history')
-        ? [
-            {
-              label: 'Transactions',
-              run: async () => {
-                const result = await measureHistory(browser, app.url, service, probe);
-                if (keep) history.push(result);
-                return result.ok
-                  ? `${ms(result.replyToRowsMs)} to rows, longest task ${ms(result.fling.longestTaskMs)}, blank ${px(result.fling.blank.px)}`
-                  : 'failed';
-              },
-            },
-          ]
-        : []),
-      ...(runs('taps')
-        ? [
-            {
-              label: 'Taps',
-              run: async () => {
-                const result = await measureTaps(browser, app.url, service, probe);
-                if (keep) taps.push(result);
-                if (!result.ok) return 'failed';
-                const timed = result.taps.map((tap) => tap.durationMs ?? EVENT_TIMING_FLOOR_MS);
-                return `${result.taps.length} taps, slowest ${ms(Math.max(...timed))}`;
-              },
-            },
-          ]
-        : []),
-    ];
+        {
+          label: 'Taps',
+          kind: 'taps',
+          run: async () => {
+            const result = await measureTaps(browser, app.url, service, probe);
+            if (keep) taps.push(result);
+            if (!result.ok) return 'failed';
+            const timed = result.taps.map((tap) => tap.durationMs ?? EVENT_TIMING_FLOOR_MS);
+            return `${result.taps.length} taps, slowest ${ms(Math.max(...timed))}`;
+          },
+        },
+      ];
+      return all.filter((step) => runs(step.kind));
+    };
     const before = cpuSample();
     for (let round = -WARM_UP_ROUNDS; round < RUNS; round += 1) {
       const order = steps(round >= 0);
@@ -1321,11 +1320,13 @@ export async function runScreensBench(): Promise<void> {
     const busy = busyCores(before, cpuSample());
     await mkdir(RESULTS, { recursive: true });
     const traces: string[] = [];
-    if (TRACE) {
+    if (TRACE && runs('history')) {
       const base = `${RESULTS}trace-transactions`;
       const traced = await measureHistory(browser, app.url, service, probe, base);
       traces.push(`${relative(ROOT, base)}-open.json`, `${relative(ROOT, base)}-fling.json`);
       if (!traced.ok) console.log(`traced Transactions run failed: ${traced.reason}`);
+    }
+    if (TRACE && runs('forms')) {
       for (const item of FORMS) {
         const path = `${RESULTS}trace-${item.id}.json`;
         const result = await traceForm(browser, app.url, probe, item, path);

@@ -1,7 +1,10 @@
 import type { Page } from '@playwright/test';
 import { expect, signInToHome, test } from './fixtures';
 
-/** Tabs up to `presses` times and gives where focus went: the test id of the nearest marked element, and whether it is under a hidden one. */
+/**
+ * Presses Tab `presses` times and gives where focus went each time: the test id of the nearest
+ * marked element, and whether it lies under a hidden one.
+ */
 async function focusWalk(page: Page, presses: number): Promise<{ where: string; hidden: boolean }[]> {
   const stops: { where: string; hidden: boolean }[] = [];
   for (let press = 0; press < presses; press += 1) {
@@ -11,7 +14,7 @@ async function focusWalk(page: Page, presses: number): Promise<{ where: string; 
         const active = document.activeElement;
         return {
           where: active?.closest('[data-testid]')?.getAttribute('data-testid') ?? active?.tagName ?? '',
-          hidden: active?.closest('[hidden]') !== null && active?.closest('[hidden]') !== undefined,
+          hidden: Boolean(active?.closest('[hidden]')),
         };
       }),
     );
