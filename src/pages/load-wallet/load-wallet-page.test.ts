@@ -232,7 +232,10 @@ describe('sending', () => {
     expect(close).toHaveBeenCalledTimes(1);
     await until(() => !form.open());
     expect(document.querySelector('[data-testid="loading-overlay"]')).not.toBeNull();
-    expect(form.hosts.app.inert).toBe(true);
+    // The screens turn inert at the frame after the one that showed the overlay, which may not
+    // have come yet; the reply, still on its way, must not have come first.
+    await until(() => form.hosts.app.inert);
+    expect(form.events).toHaveLength(2);
     await until(() => form.events.length === 4);
     expect(form.events.slice(2)).toEqual(['hide loading', 'toast "Late but fine" 5000']);
     expect(document.querySelector('[data-testid="loading-overlay"]')).toBeNull();

@@ -78,7 +78,9 @@ describe('the first fetch', () => {
   test('runs once at the first selection of the tab, under the overlay, and lists the notices in order', async () => {
     const screen = await openNotifications([reply([NOTICE, LATER], 300)]);
     expect(overlayShown()).toBe(true);
-    expect(screen.hosts.app.inert).toBe(true);
+    // Inert from the frame after the one that showed the overlay, still before the reply.
+    await until(() => screen.hosts.app.inert);
+    expect(overlayShown()).toBe(true);
     await screen.settled();
     await until(() => screen.rows().length === 2);
     expect(overlayShown()).toBe(false);
