@@ -297,6 +297,36 @@ describe('sharing the referral link', () => {
       { fullname: 'Kofi Boateng' },
       { text: 'VAQ referral link of Kofi Boateng', title: 'VAQ Referral Link' },
     ],
+    [
+      'a name with line breaks and an escape: each run becomes one blank',
+      { fullname: 'Ama\r\nMensah\u001b[2J\u0085!', link: 'https://vaq.example/r/ama' },
+      {
+        text: 'VAQ referral link of Ama Mensah [2J !',
+        title: 'VAQ Referral Link',
+        url: 'https://vaq.example/r/ama',
+      },
+    ],
+    [
+      'a link with a line break and a tab inside: they are dropped, not the link',
+      { fullname: 'Ama', link: 'https://vaq.exa\nmple/r/\tama' },
+      { text: 'VAQ referral link of Ama', title: 'VAQ Referral Link', url: 'https://vaq.example/r/ama' },
+    ],
+    ...[
+      'javascript:alert(document.cookie)',
+      'JavaScript://vaq.example/%0aalert(1)',
+      'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+      'data:text/html,<script>alert(1)</script>',
+      'file:///etc/passwd',
+      'http://vaq.example/r/ama',
+      ' \u0000javascript:alert(1)',
+      'https:',
+      'vaq.example/r/ama',
+      '/r/ama',
+    ].map((link): [string, UserRecord, ShareOptions] => [
+      `the text without ${JSON.stringify(link)}`,
+      { fullname: 'Ama', link },
+      { text: 'VAQ referral link of Ama', title: 'VAQ Referral Link' },
+    ]),
   ])('"Share referral" hands over %s, and no file', async (_case, user, items) => {
     const { part, share, value } = await accountTab(user);
     await until(() => value('email') === displayedOrEmpty(user.email));

@@ -13,6 +13,7 @@ import { AppScreen, defineScreen } from '../../ui/screen';
 import { ServiceCall } from '../../ui/service-call';
 import { readStoredProfile } from '../../ui/stored-profile';
 import type { Services } from '../../ui/services';
+import { referralShare } from './referral-share';
 import './account.css';
 
 const TERMS_ADDRESS = servicePage(APP_DOMAIN, 'terms');
@@ -85,22 +86,14 @@ export class AccountPage extends AppScreen {
 
   shareReferral(): Promise<void> {
     const { share, feedback } = this.services;
-    const link = displayedValue(this.user.link);
     // Whatever the sheet reports is left alone, failures too; only the browser's fallback, the
     // clipboard, needs saying, or the member would not know where the link went.
-    return share
-      .share({
-        text: 'VAQ referral link of ' + displayedValue(this.user.fullname),
-        title: 'VAQ Referral Link',
-        // An empty address would make a browser share the app's own page instead.
-        ...(link === '' ? {} : { url: link }),
-      })
-      .then(
-        (outcome) => {
-          if (outcome === 'copied') feedback.showToast('Referral link copied');
-        },
-        () => undefined,
-      );
+    return share.share(referralShare(this.user.fullname, this.user.link)).then(
+      (outcome) => {
+        if (outcome === 'copied') feedback.showToast('Referral link copied');
+      },
+      () => undefined,
+    );
   }
 
   gotoChangePasswordPage(): void {
