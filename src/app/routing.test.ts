@@ -23,6 +23,10 @@ class PoppingScreen extends AppScreen {
 defineScreen('popping-screen', PoppingScreen);
 import { SegmentRouter, segmentOf } from './routing';
 import { routes } from './screens';
+import { screenHarness } from '../test/harness';
+
+/** For the routers whose tests never sign out. */
+const NO_SIGN_OUTS = { onSignOut: () => () => true };
 
 test.each([
   ['', undefined],
@@ -64,7 +68,7 @@ describe('segments', () => {
   function routerAt(hash: string) {
     history.replaceState(null, '', `${location.pathname}${location.search}${hash}`);
     const setup = makeNavigator(probeLoaders());
-    router = new SegmentRouter(window, setup.navigator, routes);
+    router = new SegmentRouter(window, setup.navigator, routes, NO_SIGN_OUTS);
     return { ...setup, router };
   }
 
@@ -106,10 +110,32 @@ describe('segments', () => {
   });
 });
 
+test('from the moment a sign-out starts, no segment opens a member screen, though the tabs still show', async () => {
+  history.replaceState(null, '', location.pathname + location.search);
+  const { navigator, store } = screenHarness({});
+  const router = new SegmentRouter(window, navigator, routes, store);
+  try {
+    navigator.replaceRoot('TabsPage');
+    await until(() => rootOf(navigator) === 'TabsPage');
+    store.signOut(500);
+    location.hash = '#/transactions';
+    await until(() => location.hash === '');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rootOf(navigator)).toBe('TabsPage');
+    await until(() => rootOf(navigator) === 'LoginPage');
+    location.hash = '#/load-wallet';
+    await until(() => location.hash === '');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(rootOf(navigator)).toBe('LoginPage');
+  } finally {
+    router.stop();
+  }
+});
+
 test('a malformed segment arriving later opens nothing and leaves the address', async () => {
   history.replaceState(null, '', location.pathname + location.search);
   const { navigator } = makeNavigator(probeLoaders());
-  const router = new SegmentRouter(window, navigator, routes);
+  const router = new SegmentRouter(window, navigator, routes, NO_SIGN_OUTS);
   try {
     navigator.replaceRoot('TabsPage');
     await until(() => rootOf(navigator) === 'TabsPage');
@@ -132,7 +158,7 @@ describe('a screen opened by its segment closing itself', () => {
   function wired(startChoice: ScreenName, screens: Partial<Record<ScreenName, ScreenClass>> = {}) {
     history.replaceState(null, '', location.pathname + location.search);
     const setup = makeNavigator(probeLoaders(screens));
-    const wiredRouter = new SegmentRouter(window, setup.navigator, routes);
+    const wiredRouter = new SegmentRouter(window, setup.navigator, routes, NO_SIGN_OUTS);
     router = wiredRouter;
     const choices: ScreenName[] = [];
     setup.navigator.setRootAfterClose((closed) =>

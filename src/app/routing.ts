@@ -1,3 +1,4 @@
+import type { LocalStore } from '../store/local-store';
 import type { Navigator } from '../ui/navigator';
 import type { ScreenName } from '../ui/screen-names';
 import type { RouteEntry } from './screens';
@@ -27,26 +28,33 @@ export function segmentOf(hash: string): string | undefined {
 /**
  * Opens screens by their route segment ("#/transactions"). A segment shows its screen as the
  * only root screen, but a screen that needs the member is shown only once the lock or login has
- * been passed in this run, so that the address bar never bypasses the PIN. A segment is taken
- * out of the address once read, so a reload starts as usual.
+ * been passed in this run, so that the address bar never bypasses the PIN, and no longer from
+ * the moment a sign-out starts (its screens linger for a moment under the notice). A segment is
+ * taken out of the address once read, so a reload starts as usual.
  */
 export class SegmentRouter {
   private unlocked = false;
+  private readonly stopSignOuts: () => void;
 
   constructor(
     private readonly win: Window,
     private readonly navigator: Navigator,
     private readonly routes: readonly RouteEntry[],
+    store: Pick<LocalStore, 'onSignOut'>,
   ) {
     navigator.onRootChange((name) => {
       if (name === 'TabsPage') this.unlocked = true;
       else if (LOCKED_ROOTS.has(name)) this.unlocked = false;
+    });
+    this.stopSignOuts = store.onSignOut(() => {
+      this.unlocked = false;
     });
     win.addEventListener('hashchange', this.onHashChange);
   }
 
   stop(): void {
     this.win.removeEventListener('hashchange', this.onHashChange);
+    this.stopSignOuts();
   }
 
   private readonly onHashChange = (event: HashChangeEvent): void => {

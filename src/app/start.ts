@@ -52,7 +52,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
   navigator.bind(services);
   handOverFirstScreen(doc, page.copy, navigator, log);
   preloadAfterFirstScreen(navigator, platform, doc);
-  const router = new SegmentRouter(window, navigator, routes);
+  const router = new SegmentRouter(window, navigator, routes, store);
   const app = new MyApp({
     navigator,
     store,

@@ -31,6 +31,7 @@ export class CorruptEntryError extends Error {
  */
 export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor(
     private readonly durable: DurableStore,
@@ -150,8 +151,18 @@ export class LocalStore {
     }).catch((error: unknown) => this.log.error('Could not store the new PIN', describe(error)));
   }
 
+  /**
+   * Calls `listener` each time a sign-out starts, before the login screen shows: from then on
+   * the member is gone, though their screens stay in view for a moment. Returns the way to stop.
+   */
+  onSignOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
+  }
+
   /** Forgets the member on this device and returns to the login screen after `delayMs`. */
   signOut(delayMs: number): void {
+    for (const listener of this.signOutListeners) listener();
     void this.remove('user');
     void this.remove('token');
     this.host.showToast('You have logged out', 3000);
