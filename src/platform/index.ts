@@ -28,6 +28,7 @@ export type {
 };
 export { FacilityUnavailableError, RefusedAddressError } from './facility';
 export type { PickOutcome, PictureOptions, PictureSource } from './camera';
+export { PictureTooLargeError } from './camera/definitions';
 export type { ShareOptions, ShareOutcome } from './share';
 export type { PushEventMap, PushHandle, PushSettings } from './push';
 

@@ -1,14 +1,15 @@
 import { describe, expect, inject, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { camera, closeCircle, image } from 'ionicons/icons';
-import type {
-  PickOutcome,
-  PicturePicker,
-  PictureOptions,
-  ShareOptions,
-  ShareOutcome,
-  ShareSheet,
-  SystemBrowser,
+import {
+  PictureTooLargeError,
+  type PickOutcome,
+  type PicturePicker,
+  type PictureOptions,
+  type ShareOptions,
+  type ShareOutcome,
+  type ShareSheet,
+  type SystemBrowser,
 } from '../../platform';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import type { EntryName, LocalStore } from '../../store/local-store';
@@ -19,7 +20,7 @@ import { screenHarness, scriptedService, type ScriptedReply } from '../../test/h
 import type { TabFrame } from '../../ui/tab-frame';
 import { HomePage } from '../home/home-page';
 import { TabsPage } from '../tabs/tabs-page';
-import { AccountPage } from './account-page';
+import { AccountPage, PICTURE_TOO_LARGE } from './account-page';
 
 const OLD_PICTURE = `${APP_DOMAIN}/uploads/ama-old.jpg`;
 
@@ -493,6 +494,17 @@ describe('changing the picture', () => {
       expect(account.picture()).toBe(OLD_PICTURE);
     },
   );
+
+  test('a picture too large to use: the notice says so, and nothing goes up', async () => {
+    const service = await scriptedService();
+    const account = await accountTab(AMA, { origin: service.origin });
+    void account.store.set('token', 'tok-ama');
+    account.picturePicker.answer = () => Promise.reject(new PictureTooLargeError('16000 × 16000 pixels'));
+    await account.page.galleryUpload();
+    expect(account.events).toEqual([`toast ${PICTURE_TOO_LARGE}`]);
+    expect(await service.received()).toEqual([]);
+    expect(account.picture()).toBe(OLD_PICTURE);
+  });
 
   test('a picked picture goes up; the overlay goes first, then the new address shows here, is stored and reaches Home', async () => {
     const service = await scriptedService([{ status: 200, body: '{"imageUrl":"/uploads/ama-2.jpg"}' }]);

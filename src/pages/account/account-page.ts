@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit';
 import { camera, closeCircle, image, shareSocial } from 'ionicons/icons';
 import '../../ui/toolkit';
-import type { PictureOptions, PictureSource } from '../../platform';
+import { PictureTooLargeError, type PictureOptions, type PictureSource } from '../../platform';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import { uploadedPicture } from '../../providers/request/picture-address';
 import { servicePage } from '../../providers/request/service-request';
@@ -17,6 +17,9 @@ import { referralShare } from './referral-share';
 import './account.css';
 
 const TERMS_ADDRESS = servicePage(APP_DOMAIN, 'terms');
+
+/** The notice for a chosen picture the app refuses to decode. */
+export const PICTURE_TOO_LARGE = 'This picture is too large. Choose a smaller one.';
 
 /** The "PERSONAL INFO" rows: a label and the stored member it shows, as stored. */
 const PERSONAL_ROWS: readonly { label: string; member: keyof UserRecord }[] = [
@@ -154,8 +157,10 @@ export class AccountPage extends AppScreen {
       const picked = await picturePicker.pick(this.options);
       if (picked.outcome !== 'picked') return;
       fileRef = picked.fileRef;
-    } catch {
-      // A refused permission or an unreadable file: the member simply tries again.
+    } catch (error) {
+      // A refused permission or an unreadable file: the member simply tries again. A picture too
+      // large to use needs saying, or the member would try the same one again.
+      if (error instanceof PictureTooLargeError) this.services.feedback.showToast(PICTURE_TOO_LARGE);
       return;
     }
     await this.uploadFile(fileRef);

@@ -28,6 +28,15 @@ export interface PictureOptions {
   correctOrientation: boolean;
 }
 
+/** A chosen file larger than the app takes, by its size or the pixels it declares. */
+export class PictureTooLargeError extends Error {
+  override readonly name = 'PictureTooLargeError';
+
+  constructor(what: string) {
+    super(`the chosen picture is too large: ${what}`);
+  }
+}
+
 /** A picture was chosen, or the member closed the picker without one. */
 export type PickOutcome = { outcome: 'picked'; fileRef: string } | { outcome: 'cancelled' };
 
@@ -36,8 +45,9 @@ export interface PicturePicker {
   /**
    * Opens the camera or the photo library. Resolves with a reference to the JPEG, or with
    * `cancelled` when the member closes the picker; rejects when the picker or the picture fails
-   * (browser: an UnreadablePictureError for a file it cannot decode, a FacilityUnavailableError
-   * when it cannot encode JPEG; Android and iOS: the plugin's error, a refused permission say).
+   * (a PictureTooLargeError for a file too large to decode safely; browser: an
+   * UnreadablePictureError for a file it cannot decode, a FacilityUnavailableError when it cannot
+   * encode JPEG; Android and iOS: the plugin's error, a refused permission say).
    *
    * Android and iOS: a web-view address of a file in the app's cache. Browser: a `data:`
    * address of the re-encoded JPEG, which the page's Content-Security-Policy lets the uploader

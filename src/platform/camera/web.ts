@@ -1,5 +1,6 @@
 import { FacilityUnavailableError } from '../facility';
 import type { PickOutcome, PictureOptions, PicturePicker, PictureSource } from './definitions';
+import { checkPictureBounds } from './picture-bounds';
 
 /** A chosen file that is not a picture this browser can decode. */
 export class UnreadablePictureError extends Error {
@@ -14,11 +15,13 @@ export type PictureTarget = Pick<PictureOptions, 'width' | 'height' | 'quality'>
 
 /**
  * Makes a chosen file what the options promise: upright, scaled to cover the target and
- * centre-cropped to it, and drawn afresh into a JPEG. The canvas encoder writes only its own
+ * centre-cropped to it, and drawn afresh into a JPEG. A file too large to decode safely is
+ * refused first, with a PictureTooLargeError. The canvas encoder writes only its own
  * header and colour profile, so no location, camera or time stamp of the original leaves the
  * device.
  */
 export async function preparePicture(file: Blob, target: PictureTarget): Promise<Blob> {
+  await checkPictureBounds(file);
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
