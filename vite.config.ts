@@ -1,9 +1,13 @@
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
-import { VitePWA } from 'vite-plugin-pwa';
+import { defineConfig, type Plugin, type PluginOption } from 'vite';
+import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 import { firstScreenCopies, pageScripts } from './src/app/start-up/page-scripts.build.ts';
 import { buildDefines, readBuildSettings } from './tooling/build-settings.ts';
+import { headersFile, hostHeaders, pagePolicy, policyOfPage } from './tooling/host-headers.ts';
 
 const ROOT = fileURLToPath(new URL('.', import.meta.url));
 const APP_PAGE = `${ROOT}index.html`;
@@ -39,31 +43,43 @@ function contentSecurityPolicy(
   pushServiceUrl: string,
   inlineScripts: () => Promise<string[]>,
 ): Plugin {
-  const pushOrigin = pushServiceUrl === '' ? '' : ` ${new URL(pushServiceUrl).origin}`;
-  const policy = (scripts: string[]) =>
-    [
-      "default-src 'self'",
-      `script-src 'self' ${scripts.join(' ')}`,
-      // the toolkit's components inject their own style elements
-      "style-src 'self' 'unsafe-inline'",
-      `img-src 'self' data: blob: ${appDomain}`,
-      `connect-src 'self' data: ${appDomain}${pushOrigin}`,
-      "worker-src 'self'",
-      "manifest-src 'self'",
-      "font-src 'self'",
-      "object-src 'none'",
-      "base-uri 'none'",
-      "form-action 'none'",
-    ].join('; ');
   return {
     name: 'content-security-policy',
     apply: 'build',
     transformIndexHtml: async (html) => {
-      const content = policy(await inlineScripts());
+      const content = pagePolicy(appDomain, pushServiceUrl, await inlineScripts());
       return html.replace(
         '<head>',
         `<head>\n    <meta http-equiv="Content-Security-Policy" content="${content}" />`,
       );
+    },
+  };
+}
+
+/**
+ * The headers every file is served with: written beside a release build for its host, and sent by
+ * the preview server (with the built page's policy) and the development server.
+ */
+function hostHeadersOf(): Plugin {
+  const sendAll =
+    (headers: Record<string, string>) => (_request: unknown, response: ServerResponse, next: () => void) => {
+      for (const [name, value] of Object.entries(headers)) response.setHeader(name, value);
+      next();
+    };
+  const builtPage = (outDir: string) => readFileSync(join(outDir, 'index.html'), 'utf8');
+  return {
+    name: 'host-headers',
+    writeBundle(options) {
+      if (options.dir === undefined) return;
+      const headers = hostHeaders(policyOfPage(builtPage(options.dir)));
+      writeFileSync(join(options.dir, '_headers'), headersFile(headers));
+    },
+    configurePreviewServer(server) {
+      const outDir = resolve(server.config.root, server.config.build.outDir);
+      server.middlewares.use(sendAll(hostHeaders(policyOfPage(builtPage(outDir)))));
+    },
+    configureServer(server) {
+      server.middlewares.use(sendAll(hostHeaders()));
     },
   };
 }
@@ -110,22 +126,53 @@ function quietWorkerBuild(): Plugin {
   };
 }
 
+type ManifestTransform = NonNullable<
+  NonNullable<VitePWAOptions['injectManifest']>['manifestTransforms']
+>[number];
+
 /**
- * The service worker (src/sw.ts) with the list of the shell's files and their revisions. The app
- * registers it itself, after the first screen shows; the manifest stays public/manifest.webmanifest.
+ * Each file of the worker's list goes with its SHA-384, so the browser checks every file the
+ * worker fetches to keep. A host that answers a missing file with its index page (as many do) then
+ * fails the new version's install, and the version that works stays, rather than an HTML page
+ * being kept under a script's address for good (hashed names are never fetched again).
  */
-function shellWorker() {
-  return VitePWA({
-    strategies: 'injectManifest',
-    srcDir: 'src',
-    filename: 'sw.ts',
-    injectRegister: false,
-    manifest: false,
-    injectManifest: {
-      globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2,webmanifest}'],
-      buildPlugins: { vite: [quietWorkerBuild()] },
-    },
+function withIntegrity(outDir: () => string): ManifestTransform {
+  return (entries) => ({
+    manifest: entries.map((entry) => {
+      const digest = createHash('sha384').update(readFileSync(join(outDir(), entry.url)));
+      return { ...entry, integrity: `sha384-${digest.digest('base64')}` };
+    }),
   });
+}
+
+/**
+ * The service worker (src/sw.ts) with the list of the shell's files, their revisions and their
+ * digests. The app registers it itself, after the first screen shows; the manifest stays
+ * public/manifest.webmanifest.
+ */
+function shellWorker(): PluginOption[] {
+  let outDir = '';
+  const builtInto: Plugin = {
+    name: 'shell-worker-out-dir',
+    configResolved: (config) => {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+  };
+  return [
+    builtInto,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,jpg,jpeg,svg,webp,woff2,webmanifest}'],
+        manifestTransforms: [withIntegrity(() => outDir)],
+        buildPlugins: { vite: [quietWorkerBuild()] },
+      },
+    }),
+  ];
 }
 
 export default defineConfig(({ command, mode }) => {
@@ -139,7 +186,8 @@ export default defineConfig(({ command, mode }) => {
       firstScreenCopies(ROOT, define),
       contentSecurityPolicy(settings.appDomain, settings.pushBrowserServiceUrl, page.hashes),
       inlineEntryStyles(),
-      shellWorker(),
+      hostHeadersOf(),
+      ...shellWorker(),
     ],
     build: {
       target: 'es2022',

@@ -1,12 +1,25 @@
 // The unit and screen tests: the app's own build configuration, in a real Chromium. Kept apart from
 // vite.config.ts so that building the app never looks for a browser.
 import { playwright } from '@vitest/browser-playwright';
+import type { ConfigEnv, UserConfig } from 'vite';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import app from './vite.config.ts';
 import { CHROMIUM_ARGS, findChromium } from './tooling/chromium.ts';
 
+/**
+ * The app's configuration without the hosting headers: the test runner shows each test file's page
+ * in a frame of its own, which they forbid.
+ */
+function appForTests(env: ConfigEnv): UserConfig {
+  const config = app(env);
+  const plugins = config.plugins?.filter(
+    (plugin) => !(plugin && typeof plugin === 'object' && 'name' in plugin && plugin.name === 'host-headers'),
+  );
+  return { ...config, plugins };
+}
+
 export default defineConfig((env) =>
-  mergeConfig(app(env), {
+  mergeConfig(appForTests(env), {
     test: {
       include: ['src/**/*.test.ts'],
       setupFiles: ['src/test/quiet-dev-mode.ts', 'src/test/setup.ts'],
