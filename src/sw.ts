@@ -22,6 +22,11 @@ interface WindowClient {
   postMessage(message: PushMessage): void;
 }
 
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+
 interface WorkerScope {
   readonly __WB_MANIFEST: (PrecacheEntry | string)[];
   readonly location: Location;
@@ -30,15 +35,18 @@ interface WorkerScope {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
     claim(): Promise<void>;
   };
+  skipWaiting(): Promise<void>;
   addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
   addEventListener(type: 'push', listener: (event: PushEvent) => void): void;
 }
 
 declare const self: WorkerScope;
 
-// Every file of the shell, each under its revision: a deployment is taken whole or not at all.
-// A new worker waits until every page of the old one has closed, so a running app never mixes
-// its files with the next deployment's; the member's next start runs the new one.
+// Every file of the shell, each under its revision and checked against its digest: a deployment
+// is taken whole or not at all, and one that fails to install leaves the working one in place.
+// A new worker waits until the pages ask for it (updates.ts): taking over beneath a running page
+// would delete the files it has yet to load.
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
@@ -50,8 +58,31 @@ registerRoute(
   }),
 );
 
-// The first worker takes the page that registered it, so even that first start works offline later.
+// The first worker takes the page that registered it, so even that first start works offline
+// later; a new version takes every open page, which reload into it.
 self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
+/**
+ * A waiting version's answers to the pages: "take-update" when the member has asked for it;
+ * "take-update-if-alone" from a page just started, which reloads into the new version at once
+ * only when no other window of the app is open (else the member is asked). The answer goes back
+ * on the message's port: whether the version is being taken.
+ */
+async function answer(kind: unknown): Promise<boolean> {
+  if (kind === 'take-update-if-alone') {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    if (windows.length > 1) return false;
+  } else if (kind !== 'take-update') {
+    return false;
+  }
+  await self.skipWaiting();
+  return true;
+}
+
+self.addEventListener('message', (event) => {
+  const kind = field(event.data, 'type');
+  event.waitUntil(answer(kind).then((taken) => event.ports[0]?.postMessage(taken)));
+});
 
 function payload(data: PushEvent['data']): unknown {
   if (!data) return null;

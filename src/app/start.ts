@@ -15,6 +15,7 @@ import { handOverFirstScreen } from './start-up/handover';
 import { STORED_LAYOUT, storedLayout } from './start-up/names';
 import { MyApp } from './my-app';
 import { SegmentRouter } from './routing';
+import { watchUpdates } from './updates';
 import { makeServices } from './services';
 import { routes, screenLoaders } from './screens';
 
@@ -67,12 +68,25 @@ export async function startApp(doc: Document): Promise<MyApp> {
 
 /**
  * The worker that keeps the app's files for offline starts; release builds in a browser only
- * (the phone shell has the files on the device). It never holds up the first screen.
+ * (the phone shell has the files on the device). It never holds up the first screen. A new
+ * version of it is taken as updates.ts says, the member told on the top layer.
  */
-function registerShellWorker(log: DiagnosticLog): void {
+function registerShellWorker(log: DiagnosticLog, doc: Document, untouched: () => boolean): void {
   if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
-  navigator.serviceWorker
+  const container = navigator.serviceWorker;
+  container
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
+    .then((registration) =>
+      watchUpdates(container, registration, {
+        untouched,
+        offer: (take) => {
+          void import('../ui/update-notice').then(({ showUpdateNotice }) =>
+            showUpdateNotice(element(doc, 'top-layer'), take),
+          );
+        },
+        reload: () => location.reload(),
+      }),
+    )
     .catch((error: unknown) => log.error('The offline copy of the app could not be set up', error));
 }
 
@@ -107,7 +121,9 @@ function preloadAfterFirstScreen(navigator: Navigator, platform: Platform, doc: 
       for (const name of SCREEN_NAMES) void navigator.prefetch(name);
     });
   };
+  let used = false;
   const firstUse = () => {
+    used = true;
     for (const kind of FIRST_USE) doc.removeEventListener(kind, firstUse, true);
     idle(screens);
   };
@@ -118,7 +134,7 @@ function preloadAfterFirstScreen(navigator: Navigator, platform: Platform, doc: 
     stop();
     idle(() => {
       platform.preload();
-      registerShellWorker(platform.log);
+      registerShellWorker(platform.log, doc, () => !used);
     });
   });
 }

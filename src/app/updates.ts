@@ -1,0 +1,56 @@
+/** What the app does when a new version of its offline copy is ready. */
+export interface UpdateHooks {
+  /** Whether the member has not yet touched the app in this start. */
+  untouched(): boolean;
+  /** Tells the member; `take` switches every open window to the new version. */
+  offer(take: () => void): void;
+  /** Starts this window again, in the version now in charge. */
+  reload(): void;
+}
+
+/** Asks a waiting version, and gives its answer: whether it is taking over. */
+function ask(worker: ServiceWorker, type: 'take-update' | 'take-update-if-alone'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => resolve(event.data === true);
+    worker.postMessage({ type }, [channel.port2]);
+  });
+}
+
+/**
+ * Watches the offline copy's worker for a new version (a security fix, say) and makes sure it
+ * runs soon. A new version waits while any window runs the old one, which a reload does not end
+ * (the reloading page keeps the old one in charge), so:
+ * - a start that finds one waiting takes it at once (this window reloads into it) while the
+ *   member has not touched the app yet and no other window of it is open;
+ * - otherwise the member is told, and one tap switches every open window;
+ * - a window reloads whenever another version takes charge of it, as every window's files are
+ *   then the new version's.
+ * The first version to install is not an update: it takes the page without a reload.
+ */
+export function watchUpdates(
+  container: ServiceWorkerContainer,
+  registration: ServiceWorkerRegistration,
+  hooks: UpdateHooks,
+): void {
+  let controlled = container.controller !== null;
+  container.addEventListener('controllerchange', () => {
+    if (controlled) hooks.reload();
+    controlled = true;
+  });
+  const ready = (worker: ServiceWorker) => {
+    if (!controlled) return;
+    const offer = () => hooks.offer(() => void ask(worker, 'take-update'));
+    if (!hooks.untouched()) return offer();
+    void ask(worker, 'take-update-if-alone').then((taken) => {
+      if (!taken) offer();
+    });
+  };
+  if (registration.waiting) ready(registration.waiting);
+  registration.addEventListener('updatefound', () => {
+    const worker = registration.installing;
+    worker?.addEventListener('statechange', () => {
+      if (worker.state === 'installed') ready(worker);
+    });
+  });
+}
