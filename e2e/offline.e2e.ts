@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { appUrl, expect, serviceUrl, signIn, test, toast } from './fixtures';
+import { appUrl, checkedBalance, expect, serviceUrl, signIn, test, toast } from './fixtures';
 
 /** Once the worker has taken the page, every file of the shell is in its cache. */
 async function untilWorkerControls(page: Page): Promise<void> {
@@ -35,20 +37,43 @@ test('after one start online, the app starts offline at its login form, and sign
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 });
 
-test('the worker keeps the shell only: no reply of the service and no address with the token', async ({
+/** The addresses of every file of the build, as the app's origin serves them. */
+function builtFiles(folder: string, origin: string, under = ''): string[] {
+  return readdirSync(join(folder, under), { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory()
+      ? builtFiles(folder, origin, `${under}${entry.name}/`)
+      : [`${origin}/${under}${entry.name}`],
+  );
+}
+
+test("after balance, history and notification calls, everything the worker keeps is one of the app's own files", async ({
   page,
 }) => {
   await page.goto(appUrl());
   await untilWorkerControls(page);
   await signIn(page, 'ama', 'password1');
-  await expect(page.getByTestId('tile-check-balance')).toBeVisible();
-  await page.getByTestId('tab-account').click();
-  await expect(page.locator('account-page')).toBeVisible();
+  await checkedBalance(page);
+  const transactions = page.locator('transactions-page');
+  await page.getByTestId('tile-transactions').click();
+  await expect(transactions.getByTestId('transaction').first()).toBeVisible();
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+  await page.goBack();
+  await expect(transactions).toHaveCount(0);
+  await page.getByTestId('tab-notifications').click();
+  await expect(page.getByTestId('notification').first()).toBeVisible();
 
-  const cached = await cachedAddresses(page);
   const appOrigin = new URL(appUrl()).origin;
+  const files = new Set(builtFiles(process.env.E2E_OUT_DIR ?? 'dist-e2e', appOrigin));
+  const cached = await cachedAddresses(page);
   expect(cached).toContainEqual(expect.stringMatching(/\/index\.html/));
-  expect(cached.filter((address) => new URL(address).origin !== appOrigin)).toEqual([]);
+  for (const address of cached) {
+    const url = new URL(address);
+    // A file kept under its revision is asked for with it.
+    expect(['', `?__WB_REVISION__=${url.searchParams.get('__WB_REVISION__')}`], address).toContain(
+      url.search,
+    );
+    expect(files.has(url.origin + url.pathname), address).toBe(true);
+  }
   expect(cached.filter((address) => address.startsWith(serviceUrl()) || address.includes('token='))).toEqual(
     [],
   );

@@ -35,6 +35,44 @@ const PROTECTED = ['pin_digest', 'pin_salt', 'pin_numeric'];
 const withoutPin = (user: UserRecord | undefined) =>
   user && Object.fromEntries(Object.entries(user).filter(([member]) => !PROTECTED.includes(member)));
 
+/**
+ * Where an upload's picture must end up, by the rules of addresses rather than by the app's own
+ * code: the reply's text joined to the service origin, taken only where it stays on that origin.
+ * The origin ends in its port, so a text stays on it only when it starts the path, the query or
+ * the fragment, or ends the address (tabs and line breaks are no part of one, and controls and
+ * blanks at its end are dropped); any other start
+ * lengthens the port past its last valid value or leaves it for another host. Neither an empty
+ * text nor a backslash is ever taken.
+ */
+function expectedPicture(imageUrl: unknown): string | undefined {
+  if (typeof imageUrl !== 'string' || imageUrl === '' || imageUrl.includes('\\')) return undefined;
+  // The address standard's own ranges: C0 controls and the blank.
+  // eslint-disable-next-line no-control-regex
+  return /^[\t\n\r]*([/?#]|[\u0000-\u0020]*$)/u.test(imageUrl) ? APP_DOMAIN + imageUrl : undefined;
+}
+
+test.each([
+  ['/uploads/new.jpg', `${APP_DOMAIN}/uploads/new.jpg`],
+  ['\t/uploads/new.jpg', `${APP_DOMAIN}\t/uploads/new.jpg`],
+  ['?v=2', `${APP_DOMAIN}?v=2`],
+  ['\n', `${APP_DOMAIN}\n`],
+  [' \u0000', `${APP_DOMAIN} \u0000`],
+  [' /x', undefined],
+  ['', undefined],
+  ['uploads/new.jpg', undefined],
+  ['@evil.example/x.jpg', undefined],
+  [':8080/x.jpg', undefined],
+  ['.evil.example/x.jpg', undefined],
+  ['0/x.jpg', undefined],
+  ['/a\\b', undefined],
+  [42, undefined],
+])('the oracle and the app agree on the picture of %j', (imageUrl, address) => {
+  // What the oracle takes for granted: one more digit would make the port no port at all.
+  expect(Number(new URL(APP_DOMAIN).port) * 10).toBeGreaterThan(65535);
+  expect(expectedPicture(imageUrl)).toBe(address);
+  expect(uploadedPicture(imageUrl)).toBe(address);
+});
+
 describe('AccountPage picture upload', () => {
   const imageUrl = memberValue(
     fc.constantFrom(
@@ -75,10 +113,7 @@ describe('AccountPage picture upload', () => {
           } catch {
             reply = undefined;
           }
-          // Only a picture on the service's own origin is taken; anything else keeps the old one.
-          address = uploadedPicture(isJsonRecord(reply) ? reply.imageUrl : undefined);
-          if (address !== undefined && isJsonRecord(reply))
-            expect(address).toBe(`${APP_DOMAIN}${String(reply.imageUrl)}`);
+          address = expectedPicture(isJsonRecord(reply) ? reply.imageUrl : undefined);
         }
         // The upload shows nothing, whatever came back, and no expired token rule applies to it.
         expect(harness.toasts).not.toHaveBeenCalled();
