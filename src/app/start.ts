@@ -14,6 +14,7 @@ import { takePageHeadStart } from './start-up/adopt';
 import { handOverFirstScreen } from './start-up/handover';
 import { STORED_LAYOUT, storedLayout } from './start-up/names';
 import { MyApp } from './my-app';
+import { followOtherWindows } from './other-windows';
 import { SegmentRouter } from './routing';
 import { watchUpdates } from './updates';
 import { makeServices } from './services';
@@ -62,6 +63,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
     firstScreen: (chosen) => router.firstScreen(chosen),
   });
   navigator.setRootAfterClose((closed) => router.rootAfterClose(closed, () => app.startChoice()));
+  followOtherWindows(`${STORE_NAME}.windows`, store, navigator, () => app.startChoice());
   listenForBack(navigator, feedback, platform);
   return app;
 }

@@ -32,6 +32,7 @@ export class CorruptEntryError extends Error {
 export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly signOutListeners = new Set<() => void>();
+  private readonly memberListeners = new Set<() => void>();
 
   constructor(
     private readonly durable: DurableStore,
@@ -70,8 +71,10 @@ export class LocalStore {
   set<K extends EntryName>(name: K, value: StoreEntries[K]): Promise<void>;
   set(name: EntryName, value: UserRecord | string): Promise<void> {
     return this.enqueue(async () => {
-      if (name === 'token') await this.secrets.set('token', value as string);
-      else {
+      if (name === 'token') {
+        await this.secrets.set('token', value as string);
+        this.memberChanged();
+      } else {
         const record = structuredClone(value as UserRecord);
         const kept = 'pin' in record ? await this.protectPin(record) : await this.keepStoredPin(record);
         await this.durable.set('user', kept);
@@ -80,9 +83,10 @@ export class LocalStore {
   }
 
   remove(name: EntryName): Promise<void> {
-    return this.enqueue(() =>
-      name === 'user' ? this.durable.remove('user') : this.secrets.remove('token'),
-    ).catch((error: unknown) => this.log.error(`Could not remove "${name}"`, describe(error)));
+    return this.enqueue(async () => {
+      await (name === 'user' ? this.durable.remove('user') : this.secrets.remove('token'));
+      this.memberChanged();
+    }).catch((error: unknown) => this.log.error(`Could not remove "${name}"`, describe(error)));
   }
 
   private async protectPin(record: UserRecord): Promise<UserRecord> {
@@ -148,6 +152,7 @@ export class LocalStore {
       if (!user) return;
       const protectedPin = await this.pins.protect(entered);
       await this.durable.set('user', { ...user, ...protectedPin, pin_numeric: false });
+      this.memberChanged();
     }).catch((error: unknown) => this.log.error('Could not store the new PIN', describe(error)));
   }
 
@@ -158,6 +163,20 @@ export class LocalStore {
   onSignOut(listener: () => void): () => void {
     this.signOutListeners.add(listener);
     return () => this.signOutListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` each time a write that changes who may use the app has landed: a sign-in's
+   * token, a removed entry (a sign-out, a profile no PIN can open), a new PIN. A new picture is no
+   * such change. Returns the way to stop.
+   */
+  onMemberChange(listener: () => void): () => void {
+    this.memberListeners.add(listener);
+    return () => this.memberListeners.delete(listener);
+  }
+
+  private memberChanged(): void {
+    for (const listener of this.memberListeners) listener();
   }
 
   /** Forgets the member on this device and returns to the login screen after `delayMs`. */

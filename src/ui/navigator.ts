@@ -247,6 +247,15 @@ export class Navigator {
   }
 
   /**
+   * Takes every modal away at once, without a slide: for when the member they were opened for is
+   * no longer the one signed in, so nothing of theirs may stay in view.
+   */
+  closeEveryModal(): void {
+    for (const { frame } of this.modals.splice(0)) frame.remove();
+    this.coverBeneath();
+  }
+
+  /**
    * The member's back, as the back arrow of the screen in use: the top modal closes, else the top
    * screen of the active tab pops, else a screen opened alone by its segment closes. False when the
    * member is on a root with nothing to go back from.

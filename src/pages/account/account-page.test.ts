@@ -560,6 +560,25 @@ describe('changing the picture', () => {
     expect(await account.store.verifyPin('1234')).toBe(false);
   });
 
+  test('another member signed in meanwhile (another window): their stored profile is left as it is', async () => {
+    const service = await scriptedService([{ status: 200, body: '{"imageUrl":"/uploads/ama-4.jpg"}' }]);
+    const account = await accountTab({ ...AMA, pin: '1234' }, { origin: service.origin });
+    void account.store.set('token', 'tok-ama');
+    await until(() => account.page.user.fullname === AMA.fullname);
+    const kofi: UserRecord = { fullname: 'Kofi Boateng', phone: '0244000002', profile_image: OLD_PICTURE };
+    const held = holdNextProfileRead(account.store);
+    const done = account.page.uploadFile(SOME_PICTURE);
+    await until(() => account.events.length === 2);
+    void account.store.set('user', { ...kofi, pin: '0042' });
+    held.release();
+    await done;
+
+    const { pin_digest, pin_salt, pin_numeric, ...members } = (await account.store.get('user'))!;
+    expect(members).toEqual(kofi);
+    expect([typeof pin_digest, typeof pin_salt, pin_numeric]).toEqual(['string', 'string', false]);
+    expect(await account.store.verifyPin('0042')).toBe(true);
+  });
+
   test.each<[string, ScriptedReply | 'no connection', string | undefined]>([
     [
       'a picture address, joined unchanged',

@@ -21,6 +21,12 @@ const TERMS_ADDRESS = servicePage(APP_DOMAIN, 'terms');
 /** The notice for a chosen picture the app refuses to decode. */
 export const PICTURE_TOO_LARGE = 'This picture is too large. Choose a smaller one.';
 
+/** Whether two profiles are one member's: by the service's `id` where either has one, else the phone. */
+function sameMember(one: UserRecord, other: UserRecord): boolean {
+  if (one.id !== undefined || other.id !== undefined) return one.id === other.id;
+  return one.phone === other.phone;
+}
+
 /** The "PERSONAL INFO" rows: a label and the stored member it shows, as stored. */
 const PERSONAL_ROWS: readonly { label: string; member: keyof UserRecord }[] = [
   { label: 'Name', member: 'fullname' },
@@ -190,10 +196,12 @@ export class AccountPage extends AppScreen {
     } catch (error) {
       log.error('Could not read the profile', error instanceof Error ? error.message : error);
     }
-    this.user = { ...this.user, profile_image: address };
+    const shown = this.user;
+    this.user = { ...shown, profile_image: address };
     // Without a stored profile (signed out meanwhile) nothing is written: a profile holding only
-    // a picture would bring up a lock that no PIN opens.
-    if (stored) void store.set('user', { ...stored, profile_image: address });
+    // a picture would bring up a lock that no PIN opens. Nor is anything written into another
+    // member's profile, stored meanwhile by a sign-in in another window.
+    if (stored && sameMember(stored, shown)) void store.set('user', { ...stored, profile_image: address });
   }
 
   private banner() {
