@@ -4,9 +4,10 @@ import {
   BrowserVault,
   MemoryProtectedStorage,
   ProtectedStorageOrMemory,
+  type ProtectedStorage,
 } from '../platform/protected-storage';
 import { RecordingLog } from '../test/fakes';
-import { CorruptEntryError, LocalStore } from './local-store';
+import { CorruptEntryError, LocalStore, NOT_SAVED } from './local-store';
 import { PinDigest } from './pin-digest';
 import type { UserRecord } from './user-record';
 import { STORED_LAYOUT } from '../app/start-up/names';
@@ -377,3 +378,100 @@ class MemoryDurable implements DurableStore {
     return Promise.resolve();
   }
 }
+
+/** A member of the real object, its methods bound to it. */
+function passThrough(target: object, property: PropertyKey, receiver: unknown): unknown {
+  const value: unknown = Reflect.get(target, property, receiver);
+  return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+}
+
+/** Storage as a full or missing one behaves: reads and removals work (or fail), writes fail. */
+function refusingWrites<T extends DurableStore | ProtectedStorage>(
+  real: T,
+  reads: 'work' | 'fail' = 'work',
+): T {
+  const quota = () => Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+  const missing = () => Promise.reject(new Error('IndexedDB is not available'));
+  return new Proxy(real, {
+    get(target, property, receiver) {
+      if (property === 'set') return reads === 'work' ? quota : missing;
+      if (reads === 'fail' && (property === 'get' || property === 'remove')) return missing;
+      return passThrough(target, property, receiver);
+    },
+  });
+}
+
+describe('storage that will not keep a write', () => {
+  /** A sign-in's writes, as the login screen issues them: not awaited. */
+  function signIn(store: LocalStore) {
+    void store.remove('user');
+    void store.set('user', member('1234'));
+    void store.set('token', 'tok-unsaved');
+  }
+
+  test.each([
+    ['the profile store is full', 'durable', 'work', undefined],
+    // The next start cannot read it either, and nothing of this run was written into it.
+    ['there is no profile store in this browser', 'durable', 'fail', 'Earlier'],
+    ['the vault is full', 'vault', 'work', undefined],
+  ] as const)(
+    '%s: the session goes on, the member is told once, and the next start finds no profile to lock',
+    async (_case, refusing, reads, left) => {
+      run += 1;
+      const names = { durable: `__vaqdb-test-${run}`, vault: `__vaqvault-test-${run}` };
+      const realDurable = new IndexedDbStore(names.durable, STORED_LAYOUT);
+      const realVault = new BrowserVault(names.vault);
+      // What an earlier sign-in left: a profile and its token.
+      await realDurable.set('user', { fullname: 'Earlier', pin_digest: 'x', pin_salt: 'y' });
+      await realVault.set('token', 'tok-earlier');
+      const durable = refusing === 'durable' ? refusingWrites(realDurable, reads) : realDurable;
+      const vault = refusing === 'vault' ? refusingWrites(realVault) : realVault;
+      const events: string[] = [];
+      const log = new RecordingLog();
+      const store = new LocalStore(durable, vault, new PinDigest(new MemoryProtectedStorage()), log, {
+        showToast: (text, ms) => events.push(`toast ${text} ${ms}`),
+        showLogin: () => events.push('login'),
+      });
+
+      signIn(store);
+      // A picture upload writes the profile back without any PIN member.
+      void store.set('user', { fullname: 'Ama Mensah', phone: '0241234567', profile_image: '/p.jpg' });
+      const user = await store.get('user');
+      expect(user).toMatchObject({ fullname: 'Ama Mensah', profile_image: '/p.jpg' });
+      expect(user).not.toHaveProperty('pin');
+      expect(await store.verifyPin('1234')).toBe(true);
+      expect(await store.get('token')).toBe('tok-unsaved');
+      expect(events).toEqual([`toast ${NOT_SAVED} 6000`]);
+      expect(log.errors.join('\n')).toContain('Could not store');
+
+      // The next start: never a lock whose calls cannot work, nor half of this sign-in.
+      const next = (await realDurable.get('user')) as UserRecord | undefined;
+      expect(next?.fullname).toBe(left);
+    },
+  );
+
+  test('a write that lands again takes over from the kept one', async () => {
+    run += 1;
+    const durable = new IndexedDbStore(`__vaqdb-test-${run}`, STORED_LAYOUT);
+    let full = true;
+    const flaky = new Proxy(durable, {
+      get(target, property, receiver) {
+        if (property === 'set' && full)
+          return () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+        return passThrough(target, property, receiver);
+      },
+    });
+    const vault = new MemoryProtectedStorage();
+    const store = new LocalStore(flaky, vault, new PinDigest(vault), new RecordingLog(), {
+      showToast: () => undefined,
+      showLogin: () => undefined,
+    });
+    void store.set('user', member('1234'));
+    expect((await store.get('user'))?.fullname).toBe('Ama Mensah');
+    full = false;
+    void store.set('user', { ...member('5678'), fullname: 'Ama M.' });
+    expect((await store.get('user'))?.fullname).toBe('Ama M.');
+    expect((await durable.get('user')) as UserRecord).toMatchObject({ fullname: 'Ama M.' });
+    expect(await store.verifyPin('5678')).toBe(true);
+  });
+});

@@ -9,11 +9,15 @@ export interface StoreEntries {
 }
 export type EntryName = keyof StoreEntries;
 
-/** What sign-out needs from the app frame above this layer. */
+/** What the store needs from the app frame above this layer: its notices, and the sign-in screen. */
 export interface SignOutHost {
   showToast(text: string, durationMs: number): void;
   showLogin(): void;
 }
+
+/** The notice when the device would not keep a write: the member is told once a run. */
+export const NOT_SAVED =
+  'VAQ could not save your sign-in on this device, so you will need to sign in again next time.';
 
 /** The members that stand for the PIN in a stored profile. */
 const PROTECTED_PIN_MEMBERS = ['pin_digest', 'pin_salt', 'pin_numeric'] as const;
@@ -33,6 +37,12 @@ export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly signOutListeners = new Set<() => void>();
   private readonly memberListeners = new Set<() => void>();
+  /**
+   * What this run wrote but the device would not keep (storage full, or none in this browser):
+   * read back from here until a later write lands, so the session goes on; gone at the next start.
+   */
+  private readonly unsaved = new Map<EntryName, UserRecord | string>();
+  private toldNotSaved = false;
 
   constructor(
     private readonly durable: DurableStore,
@@ -49,6 +59,8 @@ export class LocalStore {
   }
 
   private async readUser(): Promise<UserRecord | undefined> {
+    const kept = this.unsaved.get('user');
+    if (kept !== undefined) return structuredClone(kept as UserRecord);
     const value = await this.durable.get('user');
     if (value === undefined || value === null) return undefined;
     if (!isJsonRecord(value)) throw new CorruptEntryError('user');
@@ -58,9 +70,11 @@ export class LocalStore {
   /** The stored value (an independent copy), or undefined. Fails on a damaged entry. */
   get<K extends EntryName>(name: K): Promise<StoreEntries[K] | undefined>;
   get(name: EntryName): Promise<UserRecord | string | undefined> {
-    return this.enqueue<UserRecord | string | undefined>(() =>
-      name === 'user' ? this.readUser() : this.secrets.get('token'),
-    );
+    return this.enqueue<UserRecord | string | undefined>(() => {
+      if (name === 'user') return this.readUser();
+      const kept = this.unsaved.get('token');
+      return kept === undefined ? this.secrets.get('token') : Promise.resolve(kept as string);
+    });
   }
 
   /**
@@ -72,18 +86,49 @@ export class LocalStore {
   set(name: EntryName, value: UserRecord | string): Promise<void> {
     return this.enqueue(async () => {
       if (name === 'token') {
-        await this.secrets.set('token', value as string);
+        try {
+          await this.secrets.set('token', value as string);
+        } catch (error) {
+          // A profile on the device without the token would bring up a lock whose calls all
+          // fail: the next start must be the sign-in instead. This run keeps it.
+          const user = await this.readUser().catch(() => undefined);
+          if (user) this.unsaved.set('user', user);
+          await this.durable.remove('user').catch(() => undefined);
+          this.keepUnsaved('token', value);
+          throw error;
+        }
+        this.unsaved.delete('token');
         this.memberChanged();
       } else {
         const record = structuredClone(value as UserRecord);
         const kept = 'pin' in record ? await this.protectPin(record) : await this.keepStoredPin(record);
-        await this.durable.set('user', kept);
+        // Without its token on the device, a profile written there would bring the lock back.
+        if (this.unsaved.has('token')) {
+          this.unsaved.set('user', kept);
+          return;
+        }
+        try {
+          await this.durable.set('user', kept);
+        } catch (error) {
+          this.keepUnsaved('user', kept);
+          throw error;
+        }
+        this.unsaved.delete('user');
       }
     }).catch((error: unknown) => this.log.error(`Could not store "${name}"`, describe(error)));
   }
 
+  /** Keeps a write the device refused for this run, and tells the member once. */
+  private keepUnsaved(name: EntryName, value: UserRecord | string): void {
+    this.unsaved.set(name, value);
+    if (this.toldNotSaved) return;
+    this.toldNotSaved = true;
+    this.host.showToast(NOT_SAVED, 6000);
+  }
+
   remove(name: EntryName): Promise<void> {
     return this.enqueue(async () => {
+      this.unsaved.delete(name);
       await (name === 'user' ? this.durable.remove('user') : this.secrets.remove('token'));
       this.memberChanged();
     }).catch((error: unknown) => this.log.error(`Could not remove "${name}"`, describe(error)));
@@ -151,7 +196,19 @@ export class LocalStore {
       const user = await this.readUser();
       if (!user) return;
       const protectedPin = await this.pins.protect(entered);
-      await this.durable.set('user', { ...user, ...protectedPin, pin_numeric: false });
+      const record: UserRecord = { ...user, ...protectedPin, pin_numeric: false };
+      if (this.unsaved.has('token')) {
+        this.unsaved.set('user', record);
+        this.memberChanged();
+        return;
+      }
+      try {
+        await this.durable.set('user', record);
+      } catch (error) {
+        this.keepUnsaved('user', record);
+        throw error;
+      }
+      this.unsaved.delete('user');
       this.memberChanged();
     }).catch((error: unknown) => this.log.error('Could not store the new PIN', describe(error)));
   }
