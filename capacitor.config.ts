@@ -29,6 +29,11 @@ const config: CapacitorConfig = {
     SplashScreen: { launchAutoHide: false, showSpinner: false },
     // Start-up sets the default style (dark content); the launch uses the same one so nothing flips.
     StatusBar: { style: 'LIGHT', overlaysWebView: false },
+    // A notification that arrives while the app is open goes to the app only, on both platforms: no
+    // banner, no badge, no sound. The permission iOS asks for at the first start is the plugin's own
+    // and always names alerts, sounds and badges; one in the background sounds only if the
+    // service's message names a sound.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 

@@ -62,3 +62,16 @@ test('a development build may use a plain http origin', () => {
     'http://api.vaq.example',
   );
 });
+
+test('the Android push sender is not a build setting: a build naming one stops and says where it lives', () => {
+  const cases: [string, boolean][] = [
+    ['81234567890', false],
+    ['', true],
+    [' ', true],
+  ];
+  for (const [sender, accepted] of cases) {
+    const attempt = () => readBuildSettings({ PUSH_ANDROID_SENDER_ID: sender }, false);
+    if (accepted) assert.doesNotThrow(attempt);
+    else assert.throws(attempt, /google-services\.json/);
+  }
+});

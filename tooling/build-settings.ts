@@ -3,7 +3,6 @@
 export interface BuildSettings {
   appDomain: string;
   storeName: string;
-  pushAndroidSenderId: string;
   pushBrowserServiceUrl: string;
   /** How long a service call may wait for its reply before it fails. */
   httpTimeoutMs: number;
@@ -62,11 +61,17 @@ export function readBuildSettings(
   if (production && url.protocol !== 'https:' && !isLoopback(url)) {
     throw new Error(`A production build needs an https APP_DOMAIN (got ${appDomain})`);
   }
+  // Android push takes its sender from the push project's configuration file in the shell; a build
+  // setting for it would be accepted and reach nothing.
+  if ((env.PUSH_ANDROID_SENDER_ID ?? '').trim() !== '') {
+    throw new Error(
+      'PUSH_ANDROID_SENDER_ID is not a build setting: Android push takes its sender from android/app/google-services.json (README, "Phone release")',
+    );
+  }
   const httpTimeoutMs = readTimeout('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, 30_000);
   return {
     appDomain,
     storeName: STORE_NAME,
-    pushAndroidSenderId: env.PUSH_ANDROID_SENDER_ID ?? '',
     pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
     httpTimeoutMs,
     // A picture takes longer to send than a JSON call: twice the call's wait unless set apart.
@@ -79,7 +84,6 @@ export function buildDefines(settings: BuildSettings): Record<string, string> {
   return {
     __APP_DOMAIN__: JSON.stringify(settings.appDomain),
     __STORE_NAME__: JSON.stringify(settings.storeName),
-    __PUSH_ANDROID_SENDER_ID__: JSON.stringify(settings.pushAndroidSenderId),
     __PUSH_BROWSER_SERVICE_URL__: JSON.stringify(settings.pushBrowserServiceUrl),
     __HTTP_TIMEOUT_MS__: JSON.stringify(settings.httpTimeoutMs),
     __UPLOAD_TIMEOUT_MS__: JSON.stringify(settings.uploadTimeoutMs),

@@ -100,6 +100,29 @@ function plistValue(plist: string, key: string): string | undefined {
   return found?.[1];
 }
 
+/** XML without its comments, so an element that is only commented out never counts. */
+function withoutXmlComments(xml: string): string {
+  return xml.replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/** Source text without its comments, so a line that is only commented out never counts. */
+function withoutComments(source: string): string {
+  return source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+}
+
+/** The body of the first method whose head matches, braces balanced; empty when there is none. */
+function methodBody(source: string, head: RegExp): string {
+  const found = head.exec(source);
+  if (!found) return '';
+  const open = source.indexOf('{', found.index + found[0].length - 1);
+  let depth = 0;
+  for (let at = open; at < source.length; at += 1) {
+    if (source[at] === '{') depth += 1;
+    if (source[at] === '}' && --depth === 0) return source.slice(open + 1, at);
+  }
+  return '';
+}
+
 test.after(async () => {
   if (synced) await rm((await synced).dir, { recursive: true, force: true });
 });
@@ -189,13 +212,84 @@ test('iOS keeps App Transport Security on and says why it asks for the camera an
     assert.equal(plistValue(ats, key), '<false/>', key);
   }
   assert.doesNotMatch(ats, /NSExceptionDomains/);
-  for (const key of [
-    'NSCameraUsageDescription',
-    'NSPhotoLibraryUsageDescription',
-    'NSPhotoLibraryAddUsageDescription',
-  ]) {
+  // The camera plugin's getPhoto refuses to open without every text it lists, the photo library
+  // "add" one included, though the app never saves a picture (saveToGallery: false).
+  const camera = await read(
+    ROOT,
+    'node_modules/@capacitor/camera/ios/Sources/CameraPlugin/CameraTypes.swift',
+  );
+  const listed = /enum CameraPropertyListKeys\b[^{]*\{([\s\S]*?)\n\}/.exec(camera)?.[1] ?? '';
+  const required = [...listed.matchAll(/case \w+ = "(\w+)"/g)].map(([, key]) => key ?? '');
+  assert.ok(required.includes('NSCameraUsageDescription'), `the plugin's list is read: ${required.join()}`);
+  for (const key of required) {
     assert.match(plistValue(plist, key) ?? '', /<string>\S[^<]*<\/string>/, key);
   }
   // The status bar plugin sets the style per screen only if view controllers may decide it.
   assert.equal(plistValue(plist, 'UIViewControllerBasedStatusBarAppearance'), '<true/>');
+});
+
+test('Android keeps the balance out of the app switcher and screenshots from the first frame', async () => {
+  const { dir } = await syncedCopy();
+  const activity = withoutComments(
+    await read(dir, 'android/app/src/main/java/app/vaq/wallet/MainActivity.java'),
+  );
+  const onCreate = methodBody(activity, /void onCreate\s*\(\s*Bundle \w+\s*\)\s*\{/);
+  const secure =
+    /getWindow\(\)\s*\.\s*(addFlags|setFlags)\(\s*WindowManager\.LayoutParams\.FLAG_SECURE\b/.exec(onCreate);
+  assert.ok(secure, 'onCreate sets FLAG_SECURE on the window');
+  const content = onCreate.indexOf('super.onCreate');
+  assert.ok(content === -1 || secure.index < content, 'FLAG_SECURE is set before the web view is made');
+  assert.doesNotMatch(activity, /clearFlags\([^)]*FLAG_SECURE/);
+});
+
+test('iOS hides the web view behind the launch screen while the app is inactive', async () => {
+  const { dir } = await syncedCopy();
+  const plist = await read(dir, 'ios/App/App/Info.plist');
+  assert.match(
+    plist,
+    /<key>UISceneDelegateClassName<\/key>\s*<string>\$\(PRODUCT_MODULE_NAME\)\.SceneDelegate<\/string>/,
+  );
+  const launch = /<string>([^<]+)<\/string>/.exec(plistValue(plist, 'UILaunchStoryboardName') ?? '')?.[1];
+  const delegate = withoutComments(await read(dir, 'ios/App/App/SceneDelegate.swift'));
+  const resign = methodBody(delegate, /func sceneWillResignActive\(_ \w+: UIScene\)\s*\{/);
+  const active = methodBody(delegate, /func sceneDidBecomeActive\(_ \w+: UIScene\)\s*\{/);
+  assert.match(resign, /\bwindow\.addSubview\(\s*cover\s*\)/, 'going inactive puts a cover over the window');
+  assert.match(resign, /cover\.frame = window\.bounds/, 'the cover fills the window');
+  assert.match(active, /privacyCover\?\.removeFromSuperview\(\)/, 'becoming active takes it away');
+  assert.ok(launch, 'the plist names a launch screen');
+  assert.ok(delegate.includes(`UIStoryboard(name: "${launch}"`), 'the cover looks like the launch screen');
+});
+
+test("Android's file provider shares only the folders the camera plugin hands out", async () => {
+  const { dir } = await syncedCopy();
+  const paths = await read(dir, 'android/app/src/main/res/xml/file_paths.xml');
+  const body = /<paths\b[^>]*>([\s\S]*?)<\/paths>/.exec(withoutXmlComments(paths))?.[1] ?? '';
+  const shared = [...body.matchAll(/<([\w-]+)\b([^>]*)\/?>/g)].map(([, kind, attributes]) => [
+    kind,
+    /\bpath="([^"]*)"/.exec(attributes ?? '')?.[1],
+  ]);
+  for (const [kind, path] of shared) {
+    // The device's root and its shared storage lie outside the app; "." or "/" of the app's
+    // files folders would share everything the app keeps there. The cache is the one exception:
+    // the camera plugin writes its copies at its top, so it cannot be narrowed.
+    assert.ok(!['root-path', 'external-path', 'external-media-path'].includes(kind ?? ''), `${kind} ${path}`);
+    if (kind !== 'cache-path') assert.ok(!['', '.', '/', './'].includes(path ?? ''), `${kind} ${path}`);
+  }
+  // Camera shots are written to getExternalFilesDir(Pictures); the copy the photo editor works on,
+  // and the picture handed back, to the top of getCacheDir() (LegacyCameraFlow, CameraUtils).
+  assert.deepEqual(shared, [
+    ['external-files-path', 'Pictures/'],
+    ['cache-path', '.'],
+  ]);
+});
+
+test('a notification that arrives while the app is open makes no sound and shows nothing', async () => {
+  const { dir } = await syncedCopy();
+  for (const file of [
+    'android/app/src/main/assets/capacitor.config.json',
+    'ios/App/App/capacitor.config.json',
+  ]) {
+    const config = JSON.parse(await read(dir, file)) as Json;
+    assert.deepEqual(member(config, 'plugins.PushNotifications.presentationOptions'), [], file);
+  }
 });

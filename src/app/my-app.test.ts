@@ -307,11 +307,7 @@ describe('push registration', () => {
     const { push } = await started();
     await settle();
     expect(push.started).toEqual([pushSettings()]);
-    expect(
-      pushSettings({ androidSenderId: '81234567890', browserPushServiceUrl: 'https://push.example/key' }),
-    ).toEqual({
-      android: { senderId: '81234567890' },
-      ios: { alert: true, badge: true, sound: false },
+    expect(pushSettings({ browserPushServiceUrl: 'https://push.example/key' })).toEqual({
       windows: {},
       browser: { pushServiceUrl: 'https://push.example/key' },
     });

@@ -95,12 +95,7 @@ export class MyApp {
   }
 }
 
-/** The registration settings of each platform; the Android and browser ones come from the build. */
+/** The registration settings the app gives, from the build; the phones' live in their shells. */
 export function pushSettings(build: typeof PUSH_SETTINGS = PUSH_SETTINGS): PushSettings {
-  return {
-    android: { senderId: build.androidSenderId },
-    ios: { alert: true, badge: true, sound: false },
-    windows: {},
-    browser: { pushServiceUrl: build.browserPushServiceUrl },
-  };
+  return { windows: {}, browser: { pushServiceUrl: build.browserPushServiceUrl } };
 }

@@ -9,12 +9,7 @@ const SETTINGS = {
   httpTimeoutMs: 5000,
   uploadTimeoutMs: 5000,
 };
-const PUSH: PushSettings = {
-  android: { senderId: '' },
-  ios: { alert: true, badge: true, sound: false },
-  windows: {},
-  browser: { pushServiceUrl: '' },
-};
+const PUSH: PushSettings = { windows: {}, browser: { pushServiceUrl: '' } };
 
 // Push registration loads its code only when it starts: listeners added right after `init`
 // must still hear what it reports.

@@ -1,8 +1,11 @@
-/** Registration settings, one group per platform, fixed at build time. */
+/**
+ * Registration settings, fixed at build time: the browser's, and an empty group for Windows. The
+ * phones' push plugin takes no settings at run time and reads its own from the shells (the Android sender from the push
+ * project's google-services.json; what a notification shows while the app is open from
+ * `presentationOptions` in capacitor.config.ts).
+ */
 export interface PushSettings {
-  /** Android: the sender identifier of the operator's push project. */
-  android: { senderId: string };
-  ios: { alert: boolean; badge: boolean; sound: boolean };
+  /** Windows: none. */
   windows: Record<string, never>;
   /** Browser: the address at which the operator's push service gives its public application-server key. */
   browser: { pushServiceUrl: string };
@@ -31,8 +34,9 @@ export interface PushService {
    * next await, so listeners added right after `init` see every event; a failure arrives as an
    * error event, never as a throw.
    *
-   * Android and iOS: the system asks the member for permission the first time. Browser: never
-   * asks; it subscribes only where notifications are already allowed for the app.
+   * Android and iOS: the system asks the member for permission the first time (iOS: for alerts,
+   * sounds and badges, all three, whatever the shell's settings). Browser: never asks; it
+   * subscribes only where notifications are already allowed for the app.
    */
   init(settings: PushSettings): PushHandle;
 }

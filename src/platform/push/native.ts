@@ -25,8 +25,9 @@ export interface PushPlugin {
 
 /**
  * Push on Android and iOS. The plugin reads its per-platform settings from the phone projects
- * (the Android sender identifier from the push project's configuration file, iOS's presentation
- * from the shell's configuration), so `init` passes none at run time.
+ * (the Android sender from the push project's google-services.json, the presentation while the
+ * app is open from capacitor.config.ts), so `init` passes none at run time. Its iOS permission
+ * request always names alerts, sounds and badges; it takes no options.
  */
 export class NativePushService implements PushService {
   constructor(private readonly plugin: PushPlugin = PushNotifications) {}

@@ -5,12 +5,7 @@ import { PushUnavailableError, type PushHandle, type PushSettings } from './defi
 import { NativePushService, type PushPlugin } from './native';
 import { BrowserPushService, browserPushFacilities, type BrowserPushFacilities } from './web';
 
-const settings = (pushServiceUrl: string): PushSettings => ({
-  android: { senderId: '' },
-  ios: { alert: true, badge: true, sound: false },
-  windows: {},
-  browser: { pushServiceUrl },
-});
+const settings = (pushServiceUrl: string): PushSettings => ({ windows: {}, browser: { pushServiceUrl } });
 
 /** Every event a handle reports, in order, as [kind, value]. */
 function record(handle: PushHandle): [string, unknown][] {

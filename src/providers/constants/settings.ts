@@ -12,8 +12,7 @@ export const HTTP_TIMEOUT_MS: number = __HTTP_TIMEOUT_MS__;
 /** How long a picture upload may wait for its reply before it fails, in milliseconds. */
 export const UPLOAD_TIMEOUT_MS: number = __UPLOAD_TIMEOUT_MS__;
 
-/** Push registration settings. */
+/** Push registration settings: the browser's. The phones' live in their shells (README, "Phone release"). */
 export const PUSH_SETTINGS = {
-  androidSenderId: __PUSH_ANDROID_SENDER_ID__,
   browserPushServiceUrl: __PUSH_BROWSER_SERVICE_URL__,
 } as const;
