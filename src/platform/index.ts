@@ -248,7 +248,7 @@ export async function nativePlatform(
     uploader: new FetchFileUploader(settings.uploadTimeoutMs),
     share: new native.NativeShareSheet(),
     systemBrowser: new native.NativeSystemBrowser(),
-    picturePicker: new native.NativePicturePicker(),
+    picturePicker: new native.NativePicturePicker(log),
     push: new native.NativePushService(),
     backButton: new native.NativeBackButton(log),
     // The shell runs the page only once its bridge is up.

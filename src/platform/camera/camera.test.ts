@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { Directory, type DeleteFileOptions } from '@capacitor/filesystem';
+import { RecordingLog } from '../../test/fakes';
 import { scriptedService } from '../../test/harness';
 import { FetchFileUploader } from '../upload/web';
 import type { PictureOptions } from './definitions';
+import { deletionOf, NativePicturePicker, type PicturePlugins } from './native';
 import { BrowserPicturePicker, preparePicture, UnreadablePictureError } from './web';
 
 /** The profile picture's settings. */
@@ -256,5 +259,117 @@ describe('the browser picker', () => {
     close();
     await expect(picked).resolves.toEqual({ outcome: 'cancelled' });
     expect(input()).toBeNull();
+  });
+});
+
+/** Where the iOS camera plugin leaves its JPEG. */
+const IOS_COPY = 'file:///private/var/mobile/Containers/Data/Application/1F2E/tmp/photo-1.jpg';
+
+/**
+ * The camera and file plugins as the shell has them: the picture the member picked, served at a
+ * web path as the web view serves the plugin's file, and every deletion asked for.
+ */
+function phonePlugins(picked: Blob | 'closed' | 'unreachable', deleteFails?: Error) {
+  const asked: Parameters<PicturePlugins['camera']['getPhoto']>[0][] = [];
+  const deleted: DeleteFileOptions[] = [];
+  const webPath = picked instanceof Blob ? URL.createObjectURL(picked) : 'blob:nothing-there';
+  const plugins: PicturePlugins = {
+    camera: {
+      // eslint-disable-next-line @typescript-eslint/no-deprecated -- the call the picker makes, faked
+      getPhoto: (options) => {
+        asked.push(options);
+        if (picked === 'closed') return Promise.reject(new Error('User cancelled photos app'));
+        return Promise.resolve({ webPath, path: IOS_COPY, format: 'jpeg', saved: false });
+      },
+    },
+    files: {
+      deleteFile: (options) => {
+        deleted.push(options);
+        return deleteFails ? Promise.reject(deleteFails) : Promise.resolve();
+      },
+    },
+  };
+  return { plugins, asked, deleted };
+}
+
+describe('the phone picker', () => {
+  test('a camera picture comes back as the browser would send it: a 200x200 upright JPEG data address without its EXIF', async () => {
+    const log = new RecordingLog();
+    const { plugins, asked, deleted } = phonePlugins(await turnedPhoto());
+    const outcome = await new NativePicturePicker(log, plugins).pick({ ...options, source: 'camera' });
+    if (outcome.outcome !== 'picked') throw new Error('expected a picture');
+    expect(outcome.fileRef).toMatch(/^data:image\/jpeg;base64,/);
+    const sent = await (await fetch(outcome.fileRef)).blob();
+    expect(await coloursAt(sent, CORNERS)).toEqual({
+      size: '200x200',
+      colours: ['red', 'red', 'blue', 'blue'],
+    });
+    expect(segments(await bytesOf(sent)).map((s) => s.marker)).not.toContain(0xe1);
+    expect(asked).toEqual([
+      expect.objectContaining({ source: 'CAMERA', resultType: 'uri', saveToGallery: false }),
+    ]);
+    expect(deleted).toEqual([{ path: IOS_COPY }]);
+    expect(log.errors).toEqual([]);
+  });
+
+  test.each<[string, () => Promise<Blob | 'unreachable'>, (error: unknown) => void]>([
+    [
+      'is not a picture',
+      () => Promise.resolve(new Blob(['not a picture'], { type: 'image/jpeg' })),
+      (error) => expect(error).toBeInstanceOf(UnreadablePictureError),
+    ],
+    [
+      'cannot be read at its web path',
+      () => Promise.resolve('unreachable'),
+      (error) => expect(error).toBeInstanceOf(TypeError),
+    ],
+  ])('when the picked file %s, the pick fails and the file is still deleted once', async (_, file, check) => {
+    const { plugins, deleted } = phonePlugins(await file());
+    const failure = await new NativePicturePicker(new RecordingLog(), plugins).pick(options).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    check(failure);
+    expect(deleted).toEqual([{ path: IOS_COPY }]);
+  });
+
+  test('a deletion that fails is logged, and the member still gets the picture', async () => {
+    const log = new RecordingLog();
+    const { plugins, deleted } = phonePlugins(
+      await bands(40, 40, ['green'], 'across', 'image/jpeg'),
+      new Error('File does not exist'),
+    );
+    const outcome = await new NativePicturePicker(log, plugins).pick(options);
+    expect(outcome.outcome).toBe('picked');
+    expect(deleted).toHaveLength(1);
+    expect(log.errors).toEqual([
+      expect.stringMatching(
+        /^Could not delete the temporary copy of the chosen picture .*File does not exist/,
+      ),
+    ]);
+  });
+
+  test('a closed picker is a cancel, with nothing read or deleted', async () => {
+    const { plugins, deleted } = phonePlugins('closed');
+    await expect(new NativePicturePicker(new RecordingLog(), plugins).pick(options)).resolves.toEqual({
+      outcome: 'cancelled',
+    });
+    expect(deleted).toEqual([]);
+  });
+
+  test.each<[string, string, DeleteFileOptions]>([
+    ["iOS's temporary folder", IOS_COPY, { path: IOS_COPY }],
+    [
+      "Android's cache, where an edited or picked picture lands",
+      'file:///data/user/0/app.vaq.wallet/cache/1000000033.1767000000000.jpeg',
+      { path: 'file:///data/user/0/app.vaq.wallet/cache/1000000033.1767000000000.jpeg' },
+    ],
+    [
+      "the app's own external folder, where Android's camera writes its shot",
+      'file:///storage/emulated/0/Android/data/app.vaq.wallet/files/Pictures/JPEG_20260101_101010_%2B1.jpg',
+      { directory: Directory.External, path: 'Pictures/JPEG_20260101_101010_+1.jpg' },
+    ],
+  ])('a copy in %s is deleted by the path the file plugin needs no permission for', (_, path, deletion) => {
+    expect(deletionOf(path)).toEqual(deletion);
   });
 });

@@ -5,25 +5,28 @@ export interface PictureOptions {
   source: PictureSource;
   /** JPEG quality, from 0 (smallest file) to 100 (best picture). */
   quality: number;
-  /** The result is an address the uploader can read (see `pick`), not the picture's bytes. */
+  /** The result is an address the uploader can read (see `pick`): a `data:` address of the JPEG. */
   result: 'file-reference';
   encoding: 'jpeg';
   /** Still pictures only, never video. */
   media: 'picture';
   /**
    * Lets the member crop or adjust the picture before it returns. Android: always; iOS: for the
-   * camera only. Browser: there is no editor; the picture is centre-cropped to the target shape.
+   * camera only. Browser: there is no editor. In every build the picture is then centre-cropped
+   * to the target shape.
    */
   allowEditing: boolean;
   /**
-   * Target size in pixels. Android and iOS: the most the picture may measure, its proportions
-   * kept. Browser: exactly this size, scaled to cover it and centre-cropped.
+   * Target size in pixels: the picture comes back exactly this size, scaled to cover it and
+   * centre-cropped. Android and iOS: the camera plugin first fits it within this size, its
+   * proportions kept.
    */
   width: number;
   height: number;
   /**
-   * Turns the picture upright, as the camera was held, before it is sized. Browser: always
-   * upright, whatever this says: browsers decode pictures upright and offer no way round it.
+   * Android and iOS: the camera plugin turns the picture upright, as the camera was held, before
+   * it sizes it. The picture comes back upright in every build whatever this says: browsers and
+   * web views decode pictures upright and offer no way round it.
    */
   correctOrientation: boolean;
 }
@@ -45,14 +48,16 @@ export interface PicturePicker {
   /**
    * Opens the camera or the photo library. Resolves with a reference to the JPEG, or with
    * `cancelled` when the member closes the picker; rejects when the picker or the picture fails
-   * (a PictureTooLargeError for a file too large to decode safely; browser: an
-   * UnreadablePictureError for a file it cannot decode, a FacilityUnavailableError when it cannot
-   * encode JPEG; Android and iOS: the plugin's error, a refused permission say).
+   * (a PictureTooLargeError for a file too large to decode safely, an UnreadablePictureError for a
+   * file the web view cannot decode, a FacilityUnavailableError when it cannot encode JPEG;
+   * Android and iOS: also the plugin's error, a refused permission say).
    *
-   * Android and iOS: a web-view address of a file in the app's cache. Browser: a `data:`
-   * address of the re-encoded JPEG, which the page's Content-Security-Policy lets the uploader
-   * read where it would refuse a `blob:` one. A browser picker needs a tap in progress to open,
-   * and one without the input's `cancel` event (before Safari 16.4) never reports a cancel.
+   * Every build hands back a `data:` address of the same re-encoded JPEG: upright, the target
+   * size, drawn afresh, so no location, camera or time stamp of the original goes with it. The
+   * page's Content-Security-Policy lets the uploader read a `data:` address where it would refuse
+   * a `blob:` one. Android and iOS: the camera plugin's own file is deleted once read, whether the
+   * picture could be made or not. A browser picker needs a tap in progress to open, and one
+   * without the input's `cancel` event (before Safari 16.4) never reports a cancel.
    */
   pick(options: PictureOptions): Promise<PickOutcome>;
 }

@@ -63,7 +63,8 @@ export async function preparePicture(file: Blob, target: PictureTarget): Promise
   return jpeg;
 }
 
-function dataAddress(blob: Blob): Promise<string> {
+/** The picture as a `data:` address, which the page's policy lets the uploader read. */
+export function dataAddress(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(reader.result as string);
