@@ -38,6 +38,31 @@ test('the browser vault keeps its key as one that cannot be exported, and no sec
   expect(stored[0]).not.toContain('secret-token-value');
 });
 
+test('a secret sealed under a key that has gone reads as none and goes, and a new one can be stored', async () => {
+  const name = `__vaqvault-test-${crypto.randomUUID()}`;
+  await new BrowserVault(name).set('pin_secret', 'old-secret');
+  // The key cleared, as a browser that clears part of a site's data leaves it.
+  const db = await openDatabase(name, 1, ['keys', 'secrets']);
+  await runRequest(db, 'keys', 'readwrite', (store) => store.clear());
+  db.close();
+
+  const vault = new BrowserVault(name);
+  expect(await vault.get('pin_secret')).toBeUndefined();
+  expect((await everythingStored(name)).secrets).toEqual([]);
+  await vault.set('pin_secret', 'new-secret');
+  expect(await new BrowserVault(name).get('pin_secret')).toBe('new-secret');
+});
+
+test('a damaged entry is still an error, not a secret that was never stored', async () => {
+  const name = `__vaqvault-test-${crypto.randomUUID()}`;
+  const vault = new BrowserVault(name);
+  await vault.set('token', 'tok');
+  const db = await openDatabase(name, 1, ['keys', 'secrets']);
+  await runRequest(db, 'secrets', 'readwrite', (store) => store.put({ iv: 'not bytes' }, 'token'));
+  db.close();
+  await expect(new BrowserVault(name).get('token')).rejects.toThrow(/damaged/);
+});
+
 /**
  * The secure storage plugin as the shell has it, recording each call as it reaches the plugin. Its
  * accessibility call answers only when the test says, so that anything sent before the answer shows.

@@ -58,7 +58,17 @@ export class BrowserVault implements ProtectedStorage {
     const sealed = await runRequest<unknown>(db, SECRETS, 'readonly', (s) => s.get(name));
     if (sealed === undefined) return undefined;
     if (!isSealedSecret(sealed)) throw new Error(`vault entry ${name} is damaged`);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+    } catch (error) {
+      // Sealed under a key that is gone (the browser cleared one database of the two): nothing
+      // can open it again. It counts as never stored, and goes, so a fresh one can take its
+      // place; kept, it would refuse every PIN and every call for good.
+      if (!(error instanceof DOMException && error.name === 'OperationError')) throw error;
+      await runRequest(db, SECRETS, 'readwrite', (s) => s.delete(name));
+      return undefined;
+    }
     return new TextDecoder().decode(plain);
   }
 
