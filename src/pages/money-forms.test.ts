@@ -12,6 +12,7 @@ import {
 } from '../test/harness';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
+import { NO_ANSWER } from '../ui/operation-form';
 import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
 import { TransferMoneyPage } from './transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
@@ -269,12 +270,34 @@ describe.each(FAMILY)('$name', (member) => {
     },
   );
 
-  test('no connection: the toast without text, and the form stays', async () => {
+  test('no connection: the toast without text, the form stays, and says under its button that the payment may have gone', async () => {
     const form = await openForm(member, [], inject('deadOrigin'));
     await sendFilled(form, member.filled);
     await until(() => form.events.length === 4);
     expect(form.events.slice(1)).toEqual(['show loading', 'hide loading', 'toast "" 3000']);
     expect(form.open()).toBe(true);
+    await form.settle();
+    const line = form.part('no-answer');
+    expect(line.textContent.trim()).toBe(NO_ANSWER);
+    expect(line.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+      form.submitButton().getBoundingClientRect().bottom,
+    );
+    // The member's own change of any field takes it away.
+    await userEvent.type(form.part('field-amount'), '0');
+    await form.settle();
+    expect(form.part('no-answer')).toBeNull();
+  });
+
+  test.each<[string, ScriptedReply]>([
+    ['a refusal', { status: 422, body: '{"msg":"Insufficient balance"}' }],
+    ['a 500 with a message', { status: 500, body: '{"msg":"Internal error"}' }],
+    ['a reply that is not JSON', { status: 200, body: '<html>gateway</html>' }],
+  ])('%s is an answer: no line under the button', async (_case, reply) => {
+    const form = await openForm(member, [reply]);
+    await sendFilled(form, member.filled);
+    await until(() => form.events.some((event) => event.startsWith('toast')));
+    await form.settle();
+    expect(form.part('no-answer')).toBeNull();
   });
 
   test('the back arrow closes at once and sends nothing', async () => {

@@ -1,12 +1,23 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import './toolkit';
 import type { JsonRecord } from '../lib/json-record';
 import { FormController, type FormField } from './form';
 import { ModalScreen } from './modal-screen';
 import type { Services } from './services';
-import { ServiceCall } from './service-call';
+import { ServiceCall, type Outcome } from './service-call';
 import { titleBar } from './title-bar';
 import './operation-form.css';
+
+/**
+ * Under the submit button after a money request that got no reply at all (the connection dropped,
+ * the time-out, the service out of reach): the member cannot tell whether money moved, and a second
+ * tap may pay twice. A reply with a body, a refusal or a 500, is an answer and shows no line.
+ */
+export const NO_ANSWER =
+  'No answer from VAQ. The payment may have gone through: check Transactions before you send it again.';
+
+/** Whether a call ended without any reply from the service. */
+export const unanswered = (outcome: Outcome<unknown>): boolean => outcome.failure?.status === 0;
 
 /** What one confirmed money form shows: its fields and the words around them. */
 export interface OperationForm {
@@ -25,17 +36,27 @@ export interface OperationForm {
  * what its outcome shows and whether the screen closes.
  */
 export abstract class OperationFormPage extends ModalScreen {
+  static override properties = { noAnswer: { state: true } };
+
   protected readonly form: FormController;
   /** A money call's reply and failure both go to the log, before the overlay goes. */
-  protected readonly call = new ServiceCall(this, this.services, 'outcome');
+  protected readonly call = new ServiceCall(this, this.services, 'outcome', (outcome) => {
+    this.noAnswer = unanswered(outcome);
+  });
+  /** The last request got no reply at all, and the member has changed nothing since. */
+  declare noAnswer: boolean;
 
   constructor(
     services: Services,
     private readonly operation: OperationForm,
   ) {
     super(services);
+    this.noAnswer = false;
     const options: ConstructorParameters<typeof FormController>[2] = {
-      changed: (member) => this.fieldChanged?.(member),
+      changed: (member) => {
+        this.noAnswer = false;
+        this.fieldChanged?.(member);
+      },
       submit: () => this.showConfirm(),
     };
     if (operation.initial) options.initial = operation.initial;
@@ -64,7 +85,14 @@ export abstract class OperationFormPage extends ModalScreen {
     return html`
       ${titleBar(operation.title, () => this.closeModal())}
       <ion-content class="operation-content">
-        <div class="operation-form">${this.form.render(operation.submitText)}</div>
+        <div class="operation-form">
+          ${this.form.render(operation.submitText)}
+          ${
+            this.noAnswer
+              ? html`<p class="operation-no-answer" role="alert" data-testid="no-answer">${NO_ANSWER}</p>`
+              : nothing
+          }
+        </div>
       </ion-content>
     `;
   }

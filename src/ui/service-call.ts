@@ -46,6 +46,8 @@ export class ServiceCall implements ReactiveController {
     host: ReactiveControllerHost,
     private readonly services: Pick<Services, 'feedback' | 'request' | 'log'>,
     private readonly logs: CallLog,
+    /** Told of each outcome once the overlay has gone, before the screen's own code sees it. */
+    private readonly ended?: (outcome: Outcome<unknown>) => void,
   ) {
     host.addController(this);
   }
@@ -103,6 +105,7 @@ export class ServiceCall implements ReactiveController {
     } finally {
       overlay.hideLoading();
     }
+    this.ended?.(outcome);
     return outcome;
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { UserRecord } from '../../store/user-record';
 import { useFakeClock } from '../../test/clock';
@@ -12,6 +12,7 @@ import {
   toastTexts,
   type ScriptedReply,
 } from '../../test/harness';
+import { NO_ANSWER } from '../../ui/operation-form';
 import { LoadWalletPage } from './load-wallet-page';
 
 const OWN = { fullname: 'Ama Mensah', phone: '0241234567' };
@@ -21,10 +22,10 @@ afterEach(async () => {
 });
 
 async function openLoadWallet(
-  options: { user?: UserRecord; replies?: ScriptedReply[]; holdRead?: boolean } = {},
+  options: { user?: UserRecord; replies?: ScriptedReply[]; holdRead?: boolean; origin?: string } = {},
 ) {
   const service = await scriptedService(options.replies ?? []);
-  const harness = await modalHarness({ LoadWalletPage }, service.origin);
+  const harness = await modalHarness({ LoadWalletPage }, options.origin ?? service.origin);
   if (options.user) await harness.store.set('user', options.user);
   let release: () => void = () => undefined;
   if (options.holdRead) {
@@ -281,6 +282,29 @@ describe('sending', () => {
       expect(JSON.parse(form.log.lines[0]!)).toMatchObject(logged);
     },
   );
+
+  test('no answer at all: the toast without text, then on Home the word that the payment may have gone', async () => {
+    const form = await openLoadWallet({ user: OWN, origin: inject('deadOrigin') });
+    for (const [member, text] of Object.entries(FILLED)) await form.type(member, text);
+    await userEvent.click(form.submitButton());
+    await answerConfirm('Continue');
+    await until(() => !form.open());
+    expect(form.events.slice(1)).toEqual([
+      'show loading',
+      'hide loading',
+      'toast "" 3000',
+      `toast "${NO_ANSWER}" 8000`,
+    ]);
+  });
+
+  test.each([
+    ['a refusal', { status: 422, body: '{"msg":"No"}' }],
+    ['a 500 with a message', { status: 500, body: '{"msg":"Internal error"}' }],
+  ])('%s is an answer: no word of a payment that may have gone', async (_case, reply) => {
+    const form = await send([reply]);
+    await until(() => !form.open());
+    expect(form.events.filter((event) => event.includes(NO_ANSWER))).toEqual([]);
+  });
 
   test('a reply without message: the toast without text, for 5000 ms', async () => {
     const form = await send([{ status: 200, body: '{"msg":"not read here"}' }]);

@@ -2,7 +2,7 @@ import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
 import { displayedValue } from '../../ui/display';
-import { OperationFormPage, type OperationForm } from '../../ui/operation-form';
+import { NO_ANSWER, OperationFormPage, unanswered, type OperationForm } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
 import { textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
@@ -35,6 +35,8 @@ export const LOAD_WALLET: OperationForm = {
 const CLOSE_AFTER_MS = 5000;
 /** The reply's message stays longer than the other forms' toasts. */
 const REPLY_TOAST_MS = 5000;
+/** Long enough to read the whole word on a request that got no answer. */
+const NO_ANSWER_TOAST_MS = 8000;
 
 /**
  * The member's own phone number as the toggle copies it: text or a number, unchanged. With no
@@ -85,9 +87,14 @@ export class LoadWalletPage extends OperationFormPage {
     const pending = this.call.send(ENDPOINTS.loadWallet, this.postData);
     // Never cancelled: closing a screen that has already closed changes nothing.
     setTimeout(() => this.closeModal(), CLOSE_AFTER_MS);
-    const { reply, failure } = await pending;
+    const outcome = await pending;
+    const { reply, failure } = outcome;
     if (reply) this.services.feedback.showToast(textOf(reply, 'message'), REPLY_TOAST_MS);
     else this.services.feedback.showToast(textOf(failure.error, 'msg'), TOAST_MS);
+    // This form closes whatever came back: the word on a request with no answer goes to Home.
+    if (unanswered(outcome)) {
+      this.services.feedback.showToast(NO_ANSWER, NO_ANSWER_TOAST_MS);
+    }
     this.closeModal();
   }
 }
