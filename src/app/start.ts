@@ -9,6 +9,7 @@ import { HTTP_TIMEOUT_MS, STORE_NAME, UPLOAD_TIMEOUT_MS } from '../providers/con
 import { BackHandler } from '../ui/back-handler';
 import { TopLayerFeedback } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
+import { followConnection } from '../ui/offline-bar';
 import { SCREEN_NAMES } from '../ui/screen-names';
 import { takePageHeadStart } from './start-up/adopt';
 import { handOverFirstScreen } from './start-up/handover';
@@ -65,6 +66,8 @@ export async function startApp(doc: Document): Promise<MyApp> {
   navigator.setRootAfterClose((closed) => router.rootAfterClose(closed, () => app.startChoice()));
   followOtherWindows(`${STORE_NAME}.windows`, store, navigator, () => app.startChoice());
   listenForBack(navigator, feedback, platform);
+  // With the app's own code: the bar must show when nothing more can be fetched.
+  followConnection(window, element(doc, 'top-layer'));
   return app;
 }
 
