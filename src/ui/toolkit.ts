@@ -24,7 +24,9 @@ import './toolkit-theme.css';
 import { toolkitOptions } from './toolkit-options';
 
 initialize({
-  animated: toolkitOptions.animated,
+  // Dialogs and sheets appear without moving for a member who has asked the system for less
+  // motion, as the screens do (the navigator reads the same setting).
+  animated: toolkitOptions.animated && !matchMedia('(prefers-reduced-motion: reduce)').matches,
   // Server text is always shown as text: dialogs never interpret markup.
   innerHTMLTemplatesEnabled: false,
 });
