@@ -12,6 +12,7 @@ import {
   tapPin,
   test,
   toast,
+  untilServiceUp,
 } from './fixtures';
 
 /*
@@ -362,6 +363,8 @@ test(`a long day of use: ${STEPS} random steps with faults, and the app still ho
   page.setDefaultTimeout(10_000);
 
   // The end of the day: the service calm again, the app still usable from sign-in to a payment.
+  // A last fault may have taken it down for a moment.
+  await untilServiceUp();
   await sandbox('reset');
   await page.goto(shortWaitAppUrl());
   expect(await secretsOut(page, tokens, consoleText)).toEqual([]);
