@@ -6,6 +6,7 @@ import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
 import type { JsonRecord } from '../lib/json-record';
 import { displayedValue, isFlagSet } from '../ui/display';
+import { NO_ANSWER } from '../ui/operation-form';
 import type { AppScreen } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import {
@@ -42,6 +43,11 @@ interface MoneyForm {
   act: (page: AppScreen) => Promise<void>;
   reply: { text: 'msg' | 'message'; durationMs: number; closes: (reply: JsonRecord) => boolean };
   failure: { text: 'msg' | 'message'; durationMs: number; closes: boolean };
+  /**
+   * Where the form says that a request with no reply at all may have paid: under its button
+   * while it stays open, or in a toast of its own over Home for the form that closes anyway.
+   */
+  noAnswer: 'line' | 'toast';
   runs: number;
 }
 
@@ -56,6 +62,7 @@ const FORMS: MoneyForm[] = [
       page instanceof BuyAirtimePage ? page.buyAirtime() : Promise.reject(new Error('not a BuyAirtimePage')),
     reply: { text: 'msg', durationMs: 3000, closes: () => true },
     failure: { text: 'msg', durationMs: 3000, closes: false },
+    noAnswer: 'line',
     runs: 900,
   },
   {
@@ -69,6 +76,7 @@ const FORMS: MoneyForm[] = [
         : Promise.reject(new Error('not a TransferMoneyPage')),
     reply: { text: 'msg', durationMs: 3000, closes: () => true },
     failure: { text: 'msg', durationMs: 3000, closes: false },
+    noAnswer: 'line',
     runs: 900,
   },
   {
@@ -82,6 +90,7 @@ const FORMS: MoneyForm[] = [
         : Promise.reject(new Error('not a WithdrawalRequestPage')),
     reply: { text: 'msg', durationMs: 3000, closes: (reply) => isFlagSet(reply.status) },
     failure: { text: 'msg', durationMs: 3000, closes: false },
+    noAnswer: 'line',
     runs: 900,
   },
   {
@@ -93,6 +102,7 @@ const FORMS: MoneyForm[] = [
       page instanceof LoadWalletPage ? page.loadWallet() : Promise.reject(new Error('not a LoadWalletPage')),
     reply: { text: 'message', durationMs: 5000, closes: () => true },
     failure: { text: 'msg', durationMs: 3000, closes: true },
+    noAnswer: 'toast',
     runs: 900,
   },
 ];
@@ -151,8 +161,16 @@ describe.each(FORMS)('$name', (form) => {
         const rule = 'reply' in expected ? form.reply : form.failure;
         const text = memberOf(expected, rule.text);
         // The reply's text after a reply, the failure body's after a failure: never the other's.
-        expectJson(harness.toasts.mock.calls, [[text, rule.durationMs]]);
-        expect(shownToasts()).toEqual([displayedValue(text)]);
+        // No reply at all: no status, and no body to read.
+        const unanswered =
+          'failure' in expected && expected.failure.status === 0 && expected.failure.body === undefined;
+        const alsoSaid = unanswered && form.noAnswer === 'toast' ? [[NO_ANSWER, 8000]] : [];
+        expectJson(harness.toasts.mock.calls, [[text, rule.durationMs], ...alsoSaid]);
+        expect(shownToasts()).toEqual([displayedValue(text), ...alsoSaid.map(([said]) => said)]);
+        if (form.noAnswer === 'line') {
+          const line = open.querySelector('[data-testid="no-answer"]');
+          expect(line?.textContent.trim()).toBe(unanswered ? NO_ANSWER : undefined);
+        }
         expect(harness.roots.mock.calls).toEqual(isExpiredToken(expected) ? [['LoginPage']] : []);
         const closes = 'reply' in expected ? form.reply.closes(expected.reply) : form.failure.closes;
         expect(navigator.activeScreen() === open).toBe(!closes);

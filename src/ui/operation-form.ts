@@ -16,8 +16,9 @@ import './operation-form.css';
 export const NO_ANSWER =
   'No answer from VAQ. The payment may have gone through: check Transactions before you send it again.';
 
-/** Whether a call ended without any reply from the service. */
-export const unanswered = (outcome: Outcome<unknown>): boolean => outcome.failure?.status === 0;
+/** Whether a call ended without any reply from the service: no status and nothing read. */
+export const unanswered = (outcome: Outcome<unknown>): boolean =>
+  outcome.failure?.status === 0 && outcome.failure.error === undefined;
 
 /** What one confirmed money form shows: its fields and the words around them. */
 export interface OperationForm {
