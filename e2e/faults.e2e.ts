@@ -26,6 +26,8 @@ import {
 
 const FIVE_MB = 5 * 1024 * 1024;
 const DOWN_MS = 1500;
+const NO_ANSWER =
+  'No answer from VAQ. The payment may have gone through: check Transactions before you send it again.';
 /** What the 500 carries: the service's failure shape, a text under both names. */
 const INTERNAL_ERROR = 'The service had an internal error';
 
@@ -41,6 +43,8 @@ interface Fault {
   replyKept?: true;
   /** No reply comes: the call ends by the app's own time-out. */
   held?: true;
+  /** No reply at all: a money form says the payment may have gone through. */
+  unanswered?: true;
   /**
    * The service comes back by itself: the member tries again and it works. The other faults
    * leave the screen in the same state as the 500 does, checked by the outcome itself.
@@ -69,6 +73,7 @@ const FAULTS: readonly Fault[] = [
     name: 'service stopped',
     plant: () => sandbox('down', { ms: DOWN_MS }),
     met: noReply,
+    unanswered: true,
     recovers: true,
   },
   {
@@ -79,12 +84,14 @@ const FAULTS: readonly Fault[] = [
       expect(await call.response()).not.toBeNull();
       expect(call.failure()).not.toBeNull();
     },
+    unanswered: true,
   },
   {
     name: 'no reply ever',
     plant: (path) => sandbox('hang', { path }),
     met: noReply,
     held: true,
+    unanswered: true,
     recovers: true,
   },
   {
@@ -167,7 +174,8 @@ interface Screen {
   /** The outcome of a failure, as the screen's rules give it; `msg` is the failure body's. */
   failed: {
     says(msg: string | undefined): string;
-    check(page: Page, msg: string | undefined): Promise<void>;
+    /** `unanswered`: no reply came at all. */
+    check(page: Page, msg: string | undefined, unanswered: boolean): Promise<void>;
   };
   /** The normal outcome, checked once the service answers normally again. */
   succeeded: { says: string; check(page: Page): Promise<void> };
@@ -228,13 +236,14 @@ const SCREENS: readonly Screen[] = [
     },
     failed: {
       says: (msg) => `${emptyOr(msg)}, the form open as typed`,
-      check: async (page, msg) => {
+      check: async (page, msg, unanswered) => {
         await expect(notices(page)).toHaveText([msg ?? '']);
         await expect(overlay(page)).toHaveCount(0);
         const screen = modal(page, 'transfer-money-page');
         await expect(screen).toBeVisible();
         await expectValues(screen, TRANSFER);
         await expect(screen.getByTestId('submit')).toBeEnabled();
+        await expect(screen.getByTestId('no-answer')).toHaveCount(unanswered ? 1 : 0);
       },
     },
     succeeded: {
@@ -266,14 +275,17 @@ const SCREENS: readonly Screen[] = [
     },
     failed: {
       says: (msg) => `${emptyOr(msg)}, the screen closed to the home tab`,
-      check: async (page, msg) => {
-        await expect(notices(page)).toHaveText([msg ?? '']);
+      check: async (page, msg, unanswered) => {
+        // With no reply at all, the word that the payment may have gone follows the empty notice.
+        await expect(notices(page)).toHaveText([msg ?? '', ...(unanswered ? [NO_ANSWER] : [])]);
         await expect(modal(page, 'load-wallet-page')).toHaveCount(0);
         await expect(overlay(page)).toHaveCount(0);
         await expect(page.getByTestId('tile-load-wallet')).toBeVisible();
         // A failure's notice stays 3000 ms, a reply's 5000 ms: only its time tells an empty one apart.
         // Read at once: waiting would let a longer notice run out as well.
         await page.clock.fastForward(3000);
+        expect(await notices(page).count()).toBe(unanswered ? 1 : 0);
+        await page.clock.fastForward(5000);
         expect(await notices(page).count()).toBe(0);
       },
     },
@@ -458,7 +470,7 @@ for (const screen of SCREENS) {
         if (fault.replyKept) {
           await screen.succeeded.check(page);
         } else {
-          await screen.failed.check(page, fault.msg);
+          await screen.failed.check(page, fault.msg, fault.unanswered === true);
           // One call: the app tries nothing again by itself.
           expect(calls).toBe(1);
           if (fault.recovers) {

@@ -81,7 +81,9 @@ function registerShellWorker(log: DiagnosticLog, doc: Document, untouched: () =>
   const container = navigator.serviceWorker;
   container
     .register(`${import.meta.env.BASE_URL}sw.js`, { scope: import.meta.env.BASE_URL })
-    .then((registration) =>
+    // A browser that keeps workers off (a setting, a test) resolves with no registration.
+    .then((registration: ServiceWorkerRegistration | undefined) => {
+      if (!registration) return;
       watchUpdates(container, registration, {
         untouched,
         offer: (take) => {
@@ -90,8 +92,8 @@ function registerShellWorker(log: DiagnosticLog, doc: Document, untouched: () =>
           );
         },
         reload: () => location.reload(),
-      }),
-    )
+      });
+    })
     .catch((error: unknown) => log.error('The offline copy of the app could not be set up', error));
 }
 
