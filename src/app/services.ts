@@ -1,12 +1,14 @@
-import type {
-  DiagnosticLog,
-  DurableStore,
-  FileUploader,
-  HttpClient,
-  PicturePicker,
-  ProtectedStorage,
-  ShareSheet,
-  SystemBrowser,
+import {
+  NO_CONTACT_PICKER,
+  type ContactPicker,
+  type DiagnosticLog,
+  type DurableStore,
+  type FileUploader,
+  type HttpClient,
+  type PicturePicker,
+  type ProtectedStorage,
+  type ShareSheet,
+  type SystemBrowser,
 } from '../platform';
 import { RequestProvider } from '../providers/request/request-provider';
 import { LocalStore } from '../store/local-store';
@@ -27,6 +29,8 @@ export interface ServiceParts {
   share: ShareSheet;
   systemBrowser: SystemBrowser;
   picturePicker: PicturePicker;
+  /** The contacts' number picker; none unless given. */
+  contacts?: ContactPicker;
   /** The PIN's digest; the app's own unless a test asks for a cheaper one. */
   pins?: PinDigest;
   /** The service origin; the build's unless a test names another. */
@@ -58,5 +62,6 @@ export function makeServices(parts: ServiceParts): Services {
     share: parts.share,
     systemBrowser: parts.systemBrowser,
     picturePicker: parts.picturePicker,
+    contacts: parts.contacts ?? NO_CONTACT_PICKER,
   };
 }

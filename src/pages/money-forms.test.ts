@@ -10,6 +10,7 @@ import {
   toastTexts,
   type ScriptedReply,
 } from '../test/harness';
+import type { ContactPicker } from '../platform';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { NO_ANSWER } from '../ui/operation-form';
@@ -77,9 +78,15 @@ afterEach(async () => {
   await document.querySelector('ion-alert')?.dismiss();
 });
 
-async function openForm(member: Member, replies: ScriptedReply[] = [], origin?: string) {
+async function openForm(
+  member: Member,
+  replies: ScriptedReply[] = [],
+  origin?: string,
+  contacts?: ContactPicker,
+) {
   const service = await scriptedService(replies);
   const harness = await modalHarness({ [member.name]: member.Page }, origin ?? service.origin);
+  if (contacts) Object.assign(harness.services, { contacts });
   harness.navigator.openModal(member.name);
   await until(() => harness.hosts.modals.querySelector(member.tag) !== null);
   const page = harness.hosts.modals.querySelector(member.tag) as HTMLElement & {
@@ -375,6 +382,56 @@ describe('after a reply', () => {
       expect(form.open()).toBe(true);
       expect(form.page.postData).toEqual(WITHDRAWAL.filled);
     }
+  });
+});
+
+describe('picking a number from the contacts', () => {
+  /** A device whose picker hands back `number`, or nothing; it counts how often it opened. */
+  function pickerOf(number: string | undefined): ContactPicker & { opened: number } {
+    const picker = {
+      available: true,
+      opened: 0,
+      pickPhone: () => {
+        picker.opened += 1;
+        return Promise.resolve(number);
+      },
+    };
+    return picker;
+  }
+
+  test.each([
+    [BUY, 'phone'],
+    [TRANSFER, 'phone'],
+  ])(
+    '$name: the picked number goes into the phone field as members type it, and is what is sent',
+    async (member) => {
+      const picker = pickerOf('+233 24 111 0001');
+      const form = await openForm(member, [], undefined, picker);
+      const button = form.part('field-phone-contacts');
+      expect(button.getAttribute('aria-label')).toMatch(/from contacts$/);
+      await userEvent.click(button);
+      await until(() => form.input('field-phone').value === '0241110001');
+      expect(form.page.postData.phone).toBe('0241110001');
+      // Beside its field, not over it.
+      const field = form.input('field-phone').getBoundingClientRect();
+      expect(button.getBoundingClientRect().left).toBeGreaterThanOrEqual(field.right);
+      expect(picker.opened).toBe(1);
+    },
+  );
+
+  test("a closed picker leaves the field as typed; the withdrawal form, for the member's own number, has no button", async () => {
+    const form = await openForm(TRANSFER, [], undefined, pickerOf(undefined));
+    await form.enter('phone', '0209998877');
+    await userEvent.click(form.part('field-phone-contacts'));
+    await form.settle();
+    expect(form.input('field-phone').value).toBe('0209998877');
+    const withdrawal = await openForm(WITHDRAWAL, [], undefined, pickerOf('0241110001'));
+    expect(withdrawal.part('field-phone-contacts')).toBeNull();
+  });
+
+  test('a device without a picker shows no button', async () => {
+    const form = await openForm(BUY);
+    expect(form.part('field-phone-contacts')).toBeNull();
   });
 });
 

@@ -15,15 +15,23 @@ export const NETWORKS = [
   { value: '6', text: 'Vodafone' },
 ] as const;
 
-/** A phone number, free text on the phone keypad; `someone else's` offers no number of the member's own. */
+/**
+ * A phone number, free text on the phone keypad; `someone else's` offers no number of the
+ * member's own. `contacts` puts the contacts button beside it, for a number often another's.
+ */
 export const phoneField = (
   label: string,
   member = 'phone',
   whose: 'own' | "someone else's" = 'own',
+  contacts?: 'contacts',
 ): FormField => ({
   label,
   member,
-  input: { kind: 'phone', autocomplete: whose === 'own' ? 'tel' : 'off' },
+  input: {
+    kind: 'phone',
+    autocomplete: whose === 'own' ? 'tel' : 'off',
+    ...(contacts ? { contacts: true as const } : {}),
+  },
   required: true,
 });
 
@@ -63,7 +71,7 @@ export const PURCHASE_TINT = '#e3d9ec';
 export const BUY_AIRTIME: OperationForm = {
   title: 'Buy Airtime',
   submitText: 'Buy',
-  fields: [phoneField('Phone number'), amountField(), network, pin],
+  fields: [phoneField('Phone number', 'phone', 'own', 'contacts'), amountField(), network, pin],
   summary: (sent) =>
     `${cedis(sent)} airtime to ${displayedValue(sent.phone)} (${NETWORKS.find((choice) => choice.value === sent.network)?.text ?? ''})`,
 };
@@ -71,7 +79,11 @@ export const BUY_AIRTIME: OperationForm = {
 export const TRANSFER_MONEY: OperationForm = {
   title: 'Transfer Funds',
   submitText: 'Transfer',
-  fields: [phoneField('Phone number of recipient', 'phone', "someone else's"), amountField(), pin],
+  fields: [
+    phoneField('Phone number of recipient', 'phone', "someone else's", 'contacts'),
+    amountField(),
+    pin,
+  ],
   summary: (sent) => `${cedis(sent)} to ${displayedValue(sent.phone)}`,
 };
 

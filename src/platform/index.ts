@@ -1,4 +1,6 @@
 import type { BackButton } from './back-button';
+import { BrowserContactPicker } from './contacts/web';
+import { NO_CONTACT_PICKER, type ContactPicker } from './contacts/definitions';
 import type { PicturePicker } from './camera';
 import { IndexedDbStore, type DatabaseLayout, type DurableStore } from './durable-store';
 import { FetchHttpClient, type HttpClient } from './http';
@@ -14,6 +16,7 @@ import type { SystemBrowser } from './system-browser';
 
 export type {
   BackButton,
+  ContactPicker,
   DurableStore,
   DiagnosticLog,
   FileUploader,
@@ -27,6 +30,7 @@ export type {
   SystemBrowser,
 };
 export { FacilityUnavailableError, RefusedAddressError } from './facility';
+export { NO_CONTACT_PICKER } from './contacts/definitions';
 export type { PickOutcome, PictureOptions, PictureSource } from './camera';
 export { PictureTooLargeError } from './camera/definitions';
 export type { ShareOptions, ShareOutcome } from './share';
@@ -44,6 +48,7 @@ export interface Platform {
   share: ShareSheet;
   systemBrowser: SystemBrowser;
   picturePicker: PicturePicker;
+  contacts: ContactPicker;
   push: PushService;
   backButton: BackButton;
   /** Completes when the phone reports that it is ready. */
@@ -218,6 +223,7 @@ export function browserPlatform(
     durableStore: new IndexedDbStore(settings.storeName, settings.storeLayout),
     statusBar: new BrowserStatusBar(),
     splashScreen: new BrowserSplashScreen(),
+    contacts: new BrowserContactPicker(),
     ...later,
     ...onTap,
     preload: () => {
@@ -249,6 +255,10 @@ export async function nativePlatform(
     share: new native.NativeShareSheet(),
     systemBrowser: new native.NativeSystemBrowser(),
     picturePicker: new native.NativePicturePicker(log),
+    // The shells' contacts plugin asks for reading and writing every contact (Android) or for the
+    // whole address book (iOS) where the systems' own pickers need no permission at all, and the
+    // web views have no picker of their own: no button on phones until the shells have one.
+    contacts: NO_CONTACT_PICKER,
     push: new native.NativePushService(),
     backButton: new native.NativeBackButton(log),
     // The shell runs the page only once its bridge is up.

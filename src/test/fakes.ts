@@ -1,5 +1,5 @@
 import { html } from 'lit';
-import type { DiagnosticLog, StatusBar } from '../platform';
+import { NO_CONTACT_PICKER, type DiagnosticLog, type StatusBar } from '../platform';
 import { logPart } from '../platform/log';
 import type { LoadingOverlay, Feedback, SheetChoice } from '../ui/feedback';
 import { Navigator, type ScreenLoaders } from '../ui/navigator';
@@ -130,7 +130,13 @@ export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services
     animated,
   });
   navigator.onRootChange((name) => roots.set(navigator, name));
-  const all = { navigator, log, feedback: new NullFeedback(), ...services } as Services;
+  const all = {
+    navigator,
+    log,
+    feedback: new NullFeedback(),
+    contacts: NO_CONTACT_PICKER,
+    ...services,
+  } as Services;
   navigator.bind(all);
   return { navigator, hosts, log, statusBar, services: all };
 }

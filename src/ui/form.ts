@@ -24,8 +24,11 @@ export interface Choice {
  */
 export type FieldInput =
   | { kind: 'text'; autocomplete?: string }
-  /** The phone keypad; `tel` offers the member's own number, `off` suits someone else's. */
-  | { kind: 'phone'; autocomplete: 'tel' | 'off' }
+  /**
+   * The phone keypad; `tel` offers the member's own number, `off` suits someone else's. With
+   * `contacts`, a button beside it picks a number from the contacts, where the device has a picker.
+   */
+  | { kind: 'phone'; autocomplete: 'tel' | 'off'; contacts?: true }
   | { kind: 'masked'; autocomplete?: string }
   /** Masked, on the number pad. */
   | { kind: 'pin' }
@@ -54,6 +57,23 @@ export interface FormOptions {
   changed?: (member: string) => void;
   /** Runs when the member submits the valid form, and not again until it has finished. */
   submit: () => Promise<void> | void;
+  /** The device's contact picker, for phone fields that offer it; none where there is none. */
+  pickPhone?: () => Promise<string | undefined>;
+}
+
+/**
+ * A picked contact's number as members type one here: a Ghanaian number in the international
+ * form (+233 24 111 0001) as its national one (0241110001); any other as picked, digits and a
+ * leading "+" only. Nothing else is changed, so what goes is what the field then shows.
+ */
+export function typedNumber(picked: string): string {
+  const trimmed = picked.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  const international = trimmed.startsWith('+');
+  // A "(0)" written after the country code is the national prefix again, not a digit of the number.
+  if (international && digits.startsWith('233') && digits.length > 3)
+    return `0${digits.slice(3).replace(/^0/, '')}`;
+  return international ? `+${digits}` : digits;
 }
 
 let graphemes: Intl.Segmenter | undefined;
@@ -214,6 +234,42 @@ export class FormController implements ReactiveController {
     }
   }
 
+  /** Beside a phone field, where the device can pick from its contacts. */
+  private contactsButton(field: FormField, testid: string): TemplateResult | typeof nothing {
+    const pick = this.options.pickPhone;
+    if (!pick) return nothing;
+    return html`<button
+      class="contacts-button"
+      type="button"
+      data-testid="${testid}-contacts"
+      aria-label="Choose ${field.label.toLowerCase()} from contacts"
+      @click=${(event: Event) => {
+        event.preventDefault();
+        void this.pickInto(field.member, pick);
+      }}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          d="M6 2h11a2 2 0 0 1 2 2v16a2 2 0 0 1-2 2H6a1 1 0 0 1-1-1v-2H4v-2h1v-2H4v-2h1v-2H4V7h1V5H4V3h1a1 1 0 0 1 1-1Zm5.5 5a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5ZM7.5 16.5c0 .3.2.5.5.5h7c.3 0 .5-.2.5-.5 0-1.9-1.8-3.5-4-3.5s-4 1.6-4 3.5Z"
+        />
+      </svg>
+    </button>`;
+  }
+
+  /** The picked number goes in as if the member had typed it; a closed picker changes nothing. */
+  private async pickInto(member: string, pick: () => Promise<string | undefined>): Promise<void> {
+    let picked: string | undefined;
+    try {
+      picked = await pick();
+    } catch {
+      // A refused or failed picker leaves the field as it was: the member can still type.
+      return;
+    }
+    if (picked === undefined) return;
+    const number = typedNumber(picked);
+    if (number !== '') this.write(member, number);
+  }
+
   private write(member: string, value: unknown): void {
     this.set(member, value);
     this.options.changed?.(member);
@@ -304,24 +360,27 @@ export class FormController implements ReactiveController {
     return html`
       <label class="field">
         <span class="field-label" id=${ifDefined(id ? `${id}-label` : undefined)}>${field.label}</span>
-        <input
-          class="field-input"
-          data-testid=${testid}
-          name=${field.member}
-          type=${settings.type}
-          inputmode=${ifDefined(settings.inputmode)}
-          autocomplete=${settings.autocomplete}
-          enterkeyhint=${last ? 'go' : 'next'}
-          autocapitalize="none"
-          spellcheck="false"
-          ?required=${field.required === true}
-          aria-labelledby=${ifDefined(id ? `${id}-label` : undefined)}
-          aria-describedby=${ifDefined(id && hint ? `${id}-hint` : undefined)}
-          aria-invalid=${ifDefined(hint?.invalid ? 'true' : undefined)}
-          .value=${live(displayedValue(value))}
-          @input=${(event: Event) => this.write(field.member, (event.target as HTMLInputElement).value)}
-          @keydown=${last ? nothing : (event: KeyboardEvent) => this.onNextKey(event, following)}
-        />
+        <span class="field-row">
+          <input
+            class="field-input"
+            data-testid=${testid}
+            name=${field.member}
+            type=${settings.type}
+            inputmode=${ifDefined(settings.inputmode)}
+            autocomplete=${settings.autocomplete}
+            enterkeyhint=${last ? 'go' : 'next'}
+            autocapitalize="none"
+            spellcheck="false"
+            ?required=${field.required === true}
+            aria-labelledby=${ifDefined(id ? `${id}-label` : undefined)}
+            aria-describedby=${ifDefined(id && hint ? `${id}-hint` : undefined)}
+            aria-invalid=${ifDefined(hint?.invalid ? 'true' : undefined)}
+            .value=${live(displayedValue(value))}
+            @input=${(event: Event) => this.write(field.member, (event.target as HTMLInputElement).value)}
+            @keydown=${last ? nothing : (event: KeyboardEvent) => this.onNextKey(event, following)}
+          />
+          ${input.kind === 'phone' && input.contacts ? this.contactsButton(field, testid) : nothing}
+        </span>
         ${
           hint
             ? html`<span

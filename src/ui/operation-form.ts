@@ -60,6 +60,8 @@ export abstract class OperationFormPage extends ModalScreen {
       },
       submit: () => this.showConfirm(),
     };
+    const { contacts } = services;
+    if (contacts.available) options.pickPhone = () => contacts.pickPhone();
     if (operation.initial) options.initial = operation.initial;
     this.form = new FormController(this, operation.fields, options);
   }

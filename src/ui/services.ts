@@ -1,4 +1,4 @@
-import type { DiagnosticLog, PicturePicker, ShareSheet, SystemBrowser } from '../platform';
+import type { ContactPicker, DiagnosticLog, PicturePicker, ShareSheet, SystemBrowser } from '../platform';
 import type { RequestProvider } from '../providers/request/request-provider';
 import type { LocalStore } from '../store/local-store';
 import type { Feedback } from './feedback';
@@ -14,4 +14,5 @@ export interface Services {
   share: ShareSheet;
   systemBrowser: SystemBrowser;
   picturePicker: PicturePicker;
+  contacts: ContactPicker;
 }

@@ -16,7 +16,7 @@ export const LOAD_WALLET: OperationForm = {
   title: 'Load Wallet',
   submitText: 'Buy',
   fields: [
-    phoneField('Phone number'),
+    phoneField('Phone number', 'phone', 'own', 'contacts'),
     phoneField('VAQ Phone number', 'vaq_phone'),
     amountField(),
     {

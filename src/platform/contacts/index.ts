@@ -1,0 +1,3 @@
+// The contract and the browser side.
+export * from './definitions';
+export * from './web';
