@@ -133,11 +133,15 @@ const SHOTS: Shot[] = [
       await modal(page, 'buy-airtime-page').waitFor({ state: 'detached' });
       await noToast(page);
       await byId(page, 'tile-transfer-funds').click();
-      await fill(modal(page, 'transfer-money-page'), {
-        phone: '0201112233',
-        amount: '30.50',
-        pin: MEMBER.pin,
-      });
+      const screen = modal(page, 'transfer-money-page');
+      await screen.getByTestId('field-phone-contacts').click();
+      // The picked number, in the form members type it.
+      const phone = screen.getByTestId('field-phone');
+      for (let tries = 0; (await phone.inputValue()) !== '0201112233'; tries += 1) {
+        if (tries === 50) throw new Error('the picked number never reached the field');
+        await page.waitForTimeout(20);
+      }
+      await fill(screen, { amount: '30.50', pin: MEMBER.pin });
     },
   },
   {
@@ -200,7 +204,37 @@ const SHOTS: Shot[] = [
       await page.locator('change-pin-page').getByTestId('title').waitFor();
     },
   },
+  {
+    file: '15-no-answer.png',
+    async reach(page) {
+      await back(page.locator('change-pin-page'));
+      await byId(page, 'tab-home').click();
+      await byId(page, 'tile-transfer-funds').click();
+      const screen = modal(page, 'transfer-money-page');
+      await fill(screen, { phone: '0201112233', amount: '30.50', pin: MEMBER.pin });
+      // The connection drops on the way back: no answer, so the form cannot tell whether money moved.
+      await steer('cut', { path: '/account/transfer' });
+      await screen.getByTestId('submit').click();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await screen.getByTestId('no-answer').waitFor();
+      await noToast(page);
+    },
+  },
 ];
+
+let controlOrigin = '';
+
+/** Steers the sandbox (a fault for the next call), through its control address. */
+async function steer(action: string, body: unknown): Promise<void> {
+  const response = await fetch(`${controlOrigin}/__sandbox/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`sandbox ${action}: ${response.status}`);
+}
 
 /** Waits until every animation that ends has ended, and a frame has been drawn since. */
 async function settled(page: Page): Promise<void> {
@@ -347,7 +381,8 @@ async function main(): Promise<void> {
   const servicePort = await freePort();
   const service = `http://127.0.0.1:${servicePort}`;
   const outDir = await mkdtemp(join(tmpdir(), 'vaq-screens-'));
-  const sandbox = await startSandbox({ port: servicePort });
+  const sandbox = await startSandbox({ port: servicePort, control: true });
+  controlOrigin = sandbox.origin;
   let app: Awaited<ReturnType<typeof serveApp>> | undefined;
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   try {
@@ -356,6 +391,12 @@ async function main(): Promise<void> {
     // Reduced motion: the app then opens screens and overlays without their slides.
     const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
     const page = await context.newPage();
+    // The browser's contact picker, as phone browsers that have one offer it, with the member's
+    // pick already made: Kofi's number, in the international form.
+    // Plain script text: the page runs it as written, with no helper a TypeScript loader might add.
+    await page.addInitScript(
+      `Object.defineProperty(navigator, 'contacts', { configurable: true, value: { select: () => Promise.resolve([{ tel: ['+233 20 111 2233'] }]) } });`,
+    );
     page.setDefaultTimeout(15_000);
     await page.goto(app.url);
     await mkdir(SCREENS, { recursive: true });
