@@ -8,11 +8,21 @@ export interface UpdateHooks {
   reload(): void;
 }
 
-/** Asks a waiting version, and gives its answer: whether it is taking over. */
+/** How long a waiting version has to answer before the page takes its silence for a no. */
+const ANSWER_MS = 3000;
+
+/**
+ * Asks a waiting version, and gives its answer: whether it is taking over. One that never answers
+ * (it was replaced meanwhile, say) counts as a no, so the member is still told.
+ */
 function ask(worker: ServiceWorker, type: 'take-update' | 'take-update-if-alone'): Promise<boolean> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
-    channel.port1.onmessage = (event: MessageEvent<unknown>) => resolve(event.data === true);
+    const silence = setTimeout(() => resolve(false), ANSWER_MS);
+    channel.port1.onmessage = (event: MessageEvent<unknown>) => {
+      clearTimeout(silence);
+      resolve(event.data === true);
+    };
     worker.postMessage({ type }, [channel.port2]);
   });
 }
@@ -40,7 +50,14 @@ export function watchUpdates(
   });
   const ready = (worker: ServiceWorker) => {
     if (!controlled) return;
-    const offer = () => hooks.offer(() => void ask(worker, 'take-update'));
+    // Taken, the version reloads every window as it takes charge; should it not answer, this
+    // window reloads anyway rather than leave the member waiting on the card.
+    const offer = () =>
+      hooks.offer(() => {
+        void ask(worker, 'take-update').then((taken) => {
+          if (!taken) hooks.reload();
+        });
+      });
     if (!hooks.untouched()) return offer();
     void ask(worker, 'take-update-if-alone').then((taken) => {
       if (!taken) offer();
