@@ -102,20 +102,28 @@ export class LocalStore {
       } else {
         const record = structuredClone(value as UserRecord);
         const kept = 'pin' in record ? await this.protectPin(record) : await this.keepStoredPin(record);
-        // Without its token on the device, a profile written there would bring the lock back.
-        if (this.unsaved.has('token')) {
-          this.unsaved.set('user', kept);
-          return;
-        }
-        try {
-          await this.durable.set('user', kept);
-        } catch (error) {
-          this.keepUnsaved('user', kept);
-          throw error;
-        }
-        this.unsaved.delete('user');
+        await this.writeUser(kept);
       }
     }).catch((error: unknown) => this.log.error(`Could not store "${name}"`, describe(error)));
+  }
+
+  /**
+   * Writes the profile to the device, or keeps it for this run where the device refuses it (the
+   * failure still goes to the caller's log). Without its token on the device a profile is kept
+   * for the run only: written there, it would bring back a lock whose calls all fail.
+   */
+  private async writeUser(record: UserRecord): Promise<void> {
+    if (this.unsaved.has('token')) {
+      this.unsaved.set('user', record);
+      return;
+    }
+    try {
+      await this.durable.set('user', record);
+    } catch (error) {
+      this.keepUnsaved('user', record);
+      throw error;
+    }
+    this.unsaved.delete('user');
   }
 
   /** Keeps a write the device refused for this run, and tells the member once. */
@@ -196,20 +204,12 @@ export class LocalStore {
       const user = await this.readUser();
       if (!user) return;
       const protectedPin = await this.pins.protect(entered);
-      const record: UserRecord = { ...user, ...protectedPin, pin_numeric: false };
-      if (this.unsaved.has('token')) {
-        this.unsaved.set('user', record);
-        this.memberChanged();
-        return;
-      }
       try {
-        await this.durable.set('user', record);
-      } catch (error) {
-        this.keepUnsaved('user', record);
-        throw error;
+        await this.writeUser({ ...user, ...protectedPin, pin_numeric: false });
+      } finally {
+        // Kept for this run or on the device, the PIN is the new one from now on.
+        this.memberChanged();
       }
-      this.unsaved.delete('user');
-      this.memberChanged();
     }).catch((error: unknown) => this.log.error('Could not store the new PIN', describe(error)));
   }
 
