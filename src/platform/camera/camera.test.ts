@@ -3,7 +3,7 @@ import { Directory, type DeleteFileOptions } from '@capacitor/filesystem';
 import { RecordingLog } from '../../test/fakes';
 import { scriptedService } from '../../test/harness';
 import { FetchFileUploader } from '../upload/web';
-import type { PictureOptions } from './definitions';
+import type { PickOutcome, PictureOptions } from './definitions';
 import { deletionOf, NativePicturePicker, type PicturePlugins } from './native';
 import { BrowserPicturePicker, preparePicture, UnreadablePictureError } from './web';
 
@@ -202,6 +202,21 @@ describe('making a chosen picture what the settings promise', () => {
   });
 });
 
+/**
+ * The picture a pick handed back, checked to be what every build sends of the turned photo: a
+ * JPEG data address, 200x200, upright (red above blue).
+ */
+async function uprightSquare(outcome: PickOutcome): Promise<{ fileRef: string; sent: Blob }> {
+  if (outcome.outcome !== 'picked') throw new Error('expected a picture');
+  expect(outcome.fileRef).toMatch(/^data:image\/jpeg;base64,/);
+  const sent = await (await fetch(outcome.fileRef)).blob();
+  expect(await coloursAt(sent, CORNERS)).toEqual({
+    size: '200x200',
+    colours: ['red', 'red', 'blue', 'blue'],
+  });
+  return { fileRef: outcome.fileRef, sent };
+}
+
 describe('the browser picker', () => {
   const input = () => document.querySelector<HTMLInputElement>('[data-testid="picture-input"]');
 
@@ -234,15 +249,8 @@ describe('the browser picker', () => {
     const service = await scriptedService();
     const picked = new BrowserPicturePicker().pick(options);
     choose(new File([await turnedPhoto()], 'IMG_0001.JPG', { type: 'image/jpeg' }));
-    const outcome = await picked;
-    if (outcome.outcome !== 'picked') throw new Error('expected a picture');
-    expect(outcome.fileRef).toMatch(/^data:image\/jpeg;base64,/);
-    const sent = await (await fetch(outcome.fileRef)).blob();
-    expect(await coloursAt(sent, CORNERS)).toEqual({
-      size: '200x200',
-      colours: ['red', 'red', 'blue', 'blue'],
-    });
-    await new FetchFileUploader().upload(outcome.fileRef, `${service.origin}/api/v2/files/upload`, {
+    const { fileRef } = await uprightSquare(await picked);
+    await new FetchFileUploader().upload(fileRef, `${service.origin}/api/v2/files/upload`, {
       fieldName: 'file',
       fileName: 'name.jpg',
       headers: {},
@@ -297,13 +305,7 @@ describe('the phone picker', () => {
     const log = new RecordingLog();
     const { plugins, asked, deleted } = phonePlugins(await turnedPhoto());
     const outcome = await new NativePicturePicker(log, plugins).pick({ ...options, source: 'camera' });
-    if (outcome.outcome !== 'picked') throw new Error('expected a picture');
-    expect(outcome.fileRef).toMatch(/^data:image\/jpeg;base64,/);
-    const sent = await (await fetch(outcome.fileRef)).blob();
-    expect(await coloursAt(sent, CORNERS)).toEqual({
-      size: '200x200',
-      colours: ['red', 'red', 'blue', 'blue'],
-    });
+    const { sent } = await uprightSquare(outcome);
     expect(segments(await bytesOf(sent)).map((s) => s.marker)).not.toContain(0xe1);
     expect(asked).toEqual([
       expect.objectContaining({ source: 'CAMERA', resultType: 'uri', saveToGallery: false }),
