@@ -26,10 +26,11 @@ test('offline, a slim bar tops every screen without covering its title or back a
   await expect(form).toHaveCount(0);
 
   // A call is still tried, and fails as with no connection.
+  // The toast lives 3 s; wait for it from before the tap so a slow runner cannot miss it.
   const tried = page.waitForRequest((request) => request.url().includes('/account/balance'));
+  const told = toast(page).last().waitFor({ state: 'visible' });
   await page.getByTestId('tile-check-balance').click();
-  await tried;
-  await expect(toast(page).last()).toBeVisible();
+  await Promise.all([tried, told]);
 
   await context.setOffline(false);
   await expect(bar).toBeHidden();
