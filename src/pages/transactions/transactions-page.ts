@@ -133,7 +133,14 @@ export class TransactionsPage extends ModalScreen {
   override render() {
     return html`
       ${titleBar('Transactions', () => this.closeModal())}
-      <div class="transactions" data-testid="transactions"></div>
+      <!-- A stop for the keyboard, whose arrows then scroll a history that has no controls. -->
+      <div
+        class="transactions"
+        data-testid="transactions"
+        role="region"
+        aria-label="History"
+        tabindex="0"
+      ></div>
     `;
   }
 }
