@@ -146,6 +146,16 @@ const STATES: readonly State[] = [
     },
   },
   {
+    name: 'home, offline',
+    keyboard: false,
+    reach: async (page) => {
+      await signInToHome(page, member.username, member.password);
+      await page.context().setOffline(true);
+      await expect(page.getByTestId('offline-bar')).toBeVisible();
+      return page.locator('body');
+    },
+  },
+  {
     name: 'home checking the balance',
     keyboard: false,
     reach: async (page) => {
@@ -724,7 +734,10 @@ function layoutFaults(scope: Locator): Promise<string[]> {
       collect(document.body);
 
       for (const text of texts) {
-        const element = text.assignedSlot ?? text.parentElement;
+        // Its boxes as laid out, through the slot a component shows it in; the first one that is
+        // drawn (a slot is not) is the text's own: a badge's, a button's, a paragraph's.
+        const boxes = ancestors(text);
+        const element = boxes.find((box) => getComputedStyle(box).display !== 'contents');
         if (!element || !element.checkVisibility({ opacityProperty: true, visibilityProperty: true }))
           continue;
         if (element.closest('[aria-hidden="true"]')) continue;
@@ -732,11 +745,14 @@ function layoutFaults(scope: Locator): Promise<string[]> {
         range.selectNodeContents(text);
         const lines = Array.from(range.getClientRects()).filter((rect) => rect.width > 0 && rect.height > 0);
         if (lines.length === 0) continue;
-        const boxes = [element, ...ancestors(element)];
         let reachable = true;
         let clipped: Element | undefined;
+        // A badge or a button is cut off when its box is, even with its letters still in view.
         // What a box beyond a scrolling one cuts off is that scroller, not the text it scrolls to.
-        let shown: { left: number; right: number; top: number; bottom: number }[] = lines;
+        let shown: { left: number; right: number; top: number; bottom: number }[] =
+          getComputedStyle(element).display === 'inline'
+            ? lines
+            : [...lines, element.getBoundingClientRect()];
         for (const box of boxes) {
           const style = getComputedStyle(box);
           // An element drawn as its children only has no box of its own.
@@ -768,7 +784,8 @@ function layoutFaults(scope: Locator): Promise<string[]> {
         )
           faults.push(`did not grow: ${label(element, text.data)} (${getComputedStyle(element).fontSize})`);
         if (clipped) faults.push(`cut off: ${label(element, text.data)} by ${label(clipped, '')}`);
-        if (!within(element, root)) continue;
+        // Hit tests pass through what takes no taps (a notice, the offline bar): no telling there.
+        if (!within(element, root) || getComputedStyle(element).pointerEvents === 'none') continue;
         // Under something else: the topmost element at a line's middle is not the text's own.
         for (const line of lines) {
           const x = (line.left + line.right) / 2;
