@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -121,6 +121,45 @@ function methodBody(source: string, head: RegExp): string {
     if (source[at] === '}' && --depth === 0) return source.slice(open + 1, at);
   }
   return '';
+}
+
+/** The Java package of the app's own Android classes. */
+const JAVA = 'android/app/src/main/java/app/vaq/wallet';
+
+/**
+ * A name as a TypeScript source gives it: a string literal, or the name of a constant that holds
+ * one; undefined for anything else.
+ */
+function stringIn(source: string, expression: string): string | undefined {
+  const literal = /^'([^']*)'$/.exec(expression)?.[1];
+  if (literal !== undefined) return literal;
+  return new RegExp(`\\bconst ${expression} = '([^']*)'`).exec(source)?.[1];
+}
+
+/** The objects of an Xcode project, by ID: each one's body, between its braces. */
+function pbxObjects(project: string): Map<string, string> {
+  const objects = new Map<string, string>();
+  // Every object is a key two tabs in; one-line objects close on their line, the others on a line of their own.
+  for (const [, id, body] of project.matchAll(
+    /^\t\t([0-9A-F]{24})(?: \/\*[^*]*\*\/)? = \{(.*?\};$|[\s\S]*?^\t\t\};)/gm,
+  )) {
+    assert.ok(!objects.has(id ?? ''), `the project's ID ${id} names one object`);
+    objects.set(id ?? '', body ?? '');
+  }
+  return objects;
+}
+
+/** A scalar member of a project object (`isa`, `path`, `name`, `fileRef`), without its quotes or comment. */
+function pbxValue(body: string, key: string): string | undefined {
+  return new RegExp(`\\b${key} = ("[^"]*"|[^;\\s]+)(?: /\\*[^*]*\\*/)?;`)
+    .exec(body)?.[1]
+    ?.replace(/^"|"$/g, '');
+}
+
+/** The IDs a list member of a project object names (`children`, `files`, `buildPhases`). */
+function pbxList(body: string, key: string): string[] {
+  const list = new RegExp(`\\b${key} = \\(([^)]*)\\);`).exec(body)?.[1] ?? '';
+  return [...list.matchAll(/\b[0-9A-F]{24}\b/g)].map(([id]) => id);
 }
 
 test.after(async () => {
@@ -291,5 +330,199 @@ test('a notification that arrives while the app is open makes no sound and shows
   ]) {
     const config = JSON.parse(await read(dir, file)) as Json;
     assert.deepEqual(member(config, 'plugins.PushNotifications.presentationOptions'), [], file);
+  }
+});
+
+test('Android picks a number through the system picker, reads only that number, and asks for no contacts permission', async () => {
+  const { dir } = await syncedCopy();
+  const activity = withoutComments(await read(dir, `${JAVA}/MainActivity.java`));
+  const onCreate = methodBody(activity, /void onCreate\s*\(\s*Bundle \w+\s*\)\s*\{/);
+  const registered = /\bregisterPlugin\(\s*ContactPickerPlugin\.class\s*\)/.exec(onCreate);
+  assert.ok(registered, 'onCreate registers ContactPickerPlugin');
+  const bridge = onCreate.indexOf('super.onCreate');
+  assert.ok(bridge !== -1 && registered.index < bridge, 'it is registered before the bridge is made');
+
+  const plugin = withoutComments(await read(dir, `${JAVA}/ContactPickerPlugin.java`));
+  const pick = methodBody(plugin, /@PluginMethod\s+public void pickPhone\(\s*PluginCall \w+\s*\)\s*\{/);
+  // One phone row, not a whole contact: the picker grants reading that row and nothing more.
+  const intent =
+    /\bIntent (\w+) = new Intent\(\s*Intent\.ACTION_PICK,\s*(?:ContactsContract\.CommonDataKinds\.)?Phone\.CONTENT_URI\s*\)/.exec(
+      pick,
+    );
+  assert.ok(intent, 'pickPhone asks the system to pick from the phone numbers');
+  const started = new RegExp(
+    `\\bstartActivityForResult\\(\\s*\\w+,\\s*${intent[1]},\\s*"(\\w+)"\\s*\\)`,
+  ).exec(pick);
+  assert.ok(started, 'the pick is started for its result');
+  assert.match(
+    plugin,
+    new RegExp(
+      `@ActivityCallback\\s+(?:private |public |protected )?void ${started[1]}\\(\\s*PluginCall \\w+,\\s*ActivityResult \\w+\\s*\\)`,
+    ),
+    `the result comes to the callback named "${started[1]}"`,
+  );
+  const projections = [...plugin.matchAll(/\.query\(\s*\w+,\s*(new String\[\]\s*\{[^}]*\}|[^,)]*)/g)].map(
+    ([, projection]) => projection ?? '',
+  );
+  assert.ok(projections.length > 0, 'the picked row is read');
+  for (const projection of projections) {
+    assert.match(
+      projection,
+      /^new String\[\]\s*\{\s*(?:ContactsContract\.CommonDataKinds\.)?Phone\.NUMBER\s*\}$/,
+      'only the number column is read',
+    );
+  }
+  assert.match(plugin, /\btry\s*\(\s*Cursor \w+ = [^;]*\.query\(/, 'the cursor is closed, whatever happens');
+
+  // The permissions of the app's manifest and of every plugin's, which the build merges into it.
+  const manifests = [await read(dir, 'android/app/src/main/AndroidManifest.xml')];
+  const settings = await read(ROOT, 'android/capacitor.settings.gradle');
+  for (const [, module] of settings.matchAll(/new File\('\.\.\/(node_modules\/[^']+)'\)/g)) {
+    manifests.push(await read(ROOT, `${module}/src/main/AndroidManifest.xml`));
+  }
+  assert.ok(manifests.length > 2, 'the plugins are listed');
+  const permissions = manifests.flatMap((manifest) =>
+    [...withoutXmlComments(manifest).matchAll(/<uses-permission[\w-]*\b[^>]*android:name="([^"]+)"/g)].map(
+      ([, name]) => name ?? '',
+    ),
+  );
+  assert.ok(
+    permissions.includes('android.permission.INTERNET'),
+    `the permissions are read: ${permissions.join()}`,
+  );
+  assert.deepEqual(
+    permissions.filter((name) => /CONTACTS/.test(name)),
+    [],
+    'no contacts permission, in the app or a plugin',
+  );
+
+  // From Android 11 the picker is found only through an intent the manifest names.
+  const manifest = withoutXmlComments(manifests[0] ?? '');
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const intents = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)].map(([, body]) => body ?? '');
+  assert.ok(
+    intents.some(
+      (body) =>
+        /<action android:name="android\.intent\.action\.PICK"\s*\/>/.test(body) &&
+        /<data android:mimeType="vnd\.android\.cursor\.dir\/phone_v2"\s*\/>/.test(body),
+    ),
+    'the manifest queries for a picker of phone numbers',
+  );
+});
+
+test('iOS picks a number through the system picker, on the bridge that registers it, and asks for no contacts access', async () => {
+  const { dir } = await syncedCopy();
+  const plist = await read(dir, 'ios/App/App/Info.plist');
+  assert.equal(plistValue(plist, 'NSContactsUsageDescription'), undefined);
+
+  // The storyboard's scene and the scene delegate's own window each make a bridge: both must be ours.
+  const storyboard = withoutXmlComments(await read(dir, 'ios/App/App/Base.lproj/Main.storyboard'));
+  const initial = /\binitialViewController="([^"]+)"/.exec(storyboard)?.[1];
+  assert.ok(initial, 'the storyboard names its first view controller');
+  const controller =
+    new RegExp(`<viewController\\b[^>]*\\bid="${initial}"[^>]*>`).exec(storyboard)?.[0] ?? '';
+  assert.match(controller, /\bcustomClass="BridgeViewController"/);
+  assert.match(controller, /\bcustomModule="App"/);
+  assert.match(controller, /\bcustomModuleProvider="target"/);
+  const delegate = withoutComments(await read(dir, 'ios/App/App/SceneDelegate.swift'));
+  assert.match(delegate, /\brootViewController = BridgeViewController\(\)/);
+  assert.doesNotMatch(delegate, /\bCAPBridgeViewController\(/);
+
+  const bridge = withoutComments(await read(dir, 'ios/App/App/BridgeViewController.swift'));
+  assert.match(bridge, /\bclass BridgeViewController: CAPBridgeViewController\b/);
+  const didLoad = methodBody(bridge, /override (?:open |public )?func capacitorDidLoad\(\)\s*\{/);
+  assert.match(didLoad, /\bbridge\?\.registerPluginInstance\(\s*ContactPickerPlugin\(\)\s*\)/);
+
+  const plugin = withoutComments(await read(dir, 'ios/App/App/ContactPickerPlugin.swift'));
+  assert.match(plugin, /\bclass ContactPickerPlugin: CAPPlugin, CAPBridgedPlugin, CNContactPickerDelegate\b/);
+  assert.doesNotMatch(plugin, /\bCNContactStore\b/, 'the address book itself is never opened');
+  assert.match(plugin, /= CNContactPickerViewController\(\)/);
+  assert.match(plugin, /\.delegate = self\b/);
+  assert.match(plugin, /\.displayedPropertyKeys = \[CNContactPhoneNumbersKey\]/);
+  assert.match(plugin, /\.predicateForSelectionOfProperty = /, 'a tap on a number picks it');
+  // A delegate method whose labels are off compiles and is never called: the pick would never answer.
+  const picked = methodBody(
+    plugin,
+    /func contactPicker\(_ \w+: CNContactPickerViewController, didSelect \w+: CNContactProperty\)\s*\{/,
+  );
+  assert.match(picked, /"number": \w+\.stringValue/);
+  const cancelled = methodBody(
+    plugin,
+    /func contactPickerDidCancel\(_ \w+: CNContactPickerViewController\)\s*\{/,
+  );
+  assert.match(cancelled, /\[:\]|\.resolve\(\)/, 'closing the picker answers with no number');
+  assert.match(plugin, /\bvar \w+: CAPPluginCall\?/, 'the call is held until the picker answers');
+});
+
+test("iOS builds every Swift file of the app, the contact picker's among them, in the App target", async () => {
+  const { dir } = await syncedCopy();
+  const objects = pbxObjects(await read(dir, 'ios/App/App.xcodeproj/project.pbxproj'));
+  const ofKind = (isa: string) => [...objects].filter(([, body]) => pbxValue(body, 'isa') === isa);
+  const pathOf = (id: string) => pbxValue(objects.get(id) ?? '', 'path');
+
+  const [group] = ofKind('PBXGroup').filter(([, body]) => pbxValue(body, 'path') === 'App');
+  assert.ok(group, 'the project has the App group');
+  const inGroup = pbxList(group[1], 'children').map(pathOf);
+
+  const [target] = ofKind('PBXNativeTarget').filter(([, body]) => pbxValue(body, 'name') === 'App');
+  assert.ok(target, 'the project has the App target');
+  const sources = pbxList(target[1], 'buildPhases')
+    .map((id) => objects.get(id) ?? '')
+    .filter((body) => pbxValue(body, 'isa') === 'PBXSourcesBuildPhase');
+  assert.equal(sources.length, 1, 'the App target has one Sources phase');
+  const built = pbxList(sources[0] ?? '', 'files').map((id) => {
+    const file = objects.get(id) ?? '';
+    assert.equal(pbxValue(file, 'isa'), 'PBXBuildFile', id);
+    return pathOf(pbxValue(file, 'fileRef') ?? '');
+  });
+
+  const swift = (await readdir(join(dir, 'ios/App/App'))).filter((name) => name.endsWith('.swift'));
+  for (const name of ['ContactPickerPlugin.swift', 'BridgeViewController.swift']) {
+    assert.ok(swift.includes(name), `${name} is in ios/App/App`);
+  }
+  for (const name of swift) {
+    assert.ok(inGroup.includes(name), `${name} is in the App group`);
+    assert.ok(built.includes(name), `${name} is compiled by the App target`);
+  }
+});
+
+test('both shells name the contact picker and its methods as the web side calls them', async () => {
+  const { dir } = await syncedCopy();
+  const web = withoutComments(await read(ROOT, 'src/platform/contacts/native.ts'));
+  const registeredAs = /\bregisterPlugin<ContactPickerPlugin>\(\s*([^)]*?)\s*\)/.exec(web)?.[1] ?? '';
+  const name = stringIn(web, registeredAs);
+  assert.ok(name, `native.ts registers the plugin by a name it holds: ${registeredAs}`);
+  assert.match(
+    web,
+    new RegExp(`\\bisPluginAvailable\\(\\s*${registeredAs}\\s*\\)`),
+    'available asks after the same plugin',
+  );
+  const declared = methodBody(web, /\binterface ContactPickerPlugin\s*\{/);
+  const methods = [...declared.matchAll(/^\s*(\w+)\s*\(/gm)].map(([, method]) => method ?? '').sort();
+  const called = [...web.matchAll(/\bthis\.plugin\.(\w+)\(/g)].map(([, method]) => method ?? '');
+  assert.ok(called.length > 0, 'the calls of the web side are read');
+  for (const method of called) assert.ok(methods.includes(method), `the plugin's interface has ${method}`);
+
+  const java = withoutComments(await read(dir, `${JAVA}/ContactPickerPlugin.java`));
+  assert.equal(
+    /@CapacitorPlugin\(\s*name = "([^"]*)"/.exec(java)?.[1],
+    name,
+    'Android names the plugin alike',
+  );
+  const javaMethods = [
+    ...java.matchAll(/@PluginMethod(?:\([^)]*\))?\s+public void (\w+)\(\s*PluginCall \w+\s*\)/g),
+  ];
+  assert.deepEqual(javaMethods.map(([, method]) => method).sort(), methods, 'Android has those methods');
+
+  const swift = withoutComments(await read(dir, 'ios/App/App/ContactPickerPlugin.swift'));
+  assert.equal(/\blet jsName = "([^"]*)"/.exec(swift)?.[1], name, 'iOS names the plugin alike');
+  const listed = [...swift.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturnPromise\)/g)];
+  assert.deepEqual(
+    listed.map(([, method]) => method).sort(),
+    methods,
+    'iOS lists those methods, as promises',
+  );
+  for (const method of methods) {
+    assert.match(swift, new RegExp(`@objc func ${method}\\(_ \\w+: CAPPluginCall\\)`), `iOS has ${method}`);
   }
 });

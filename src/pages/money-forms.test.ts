@@ -429,6 +429,26 @@ describe('picking a number from the contacts', () => {
     expect(withdrawal.part('field-phone-contacts')).toBeNull();
   });
 
+  test('a picker that fails leaves the field as typed, and the button can be tapped again', async () => {
+    let opened = 0;
+    const failing: ContactPicker = {
+      available: true,
+      pickPhone: () => {
+        opened += 1;
+        return Promise.reject(new Error('No app on this device picks a phone number'));
+      },
+    };
+    const form = await openForm(BUY, [], undefined, failing);
+    await form.enter('phone', '0209998877');
+    await userEvent.click(form.part('field-phone-contacts'));
+    await until(() => opened === 1);
+    await form.settle();
+    expect(form.input('field-phone').value).toBe('0209998877');
+    await userEvent.click(form.part('field-phone-contacts'));
+    await until(() => opened === 2);
+    expect(form.page.postData.phone).toBe('0209998877');
+  });
+
   test('a device without a picker shows no button', async () => {
     const form = await openForm(BUY);
     expect(form.part('field-phone-contacts')).toBeNull();

@@ -1,6 +1,6 @@
 import type { BackButton } from './back-button';
 import { BrowserContactPicker } from './contacts/web';
-import { NO_CONTACT_PICKER, type ContactPicker } from './contacts/definitions';
+import type { ContactPicker } from './contacts/definitions';
 import type { PicturePicker } from './camera';
 import { IndexedDbStore, type DatabaseLayout, type DurableStore } from './durable-store';
 import { FetchHttpClient, type HttpClient } from './http';
@@ -255,10 +255,9 @@ export async function nativePlatform(
     share: new native.NativeShareSheet(),
     systemBrowser: new native.NativeSystemBrowser(),
     picturePicker: new native.NativePicturePicker(log),
-    // The shells' contacts plugin asks for reading and writing every contact (Android) or for the
-    // whole address book (iOS) where the systems' own pickers need no permission at all, and the
-    // web views have no picker of their own: no button on phones until the shells have one.
-    contacts: NO_CONTACT_PICKER,
+    // The web views have no picker of their own. The shells' own plugin opens the system's, which
+    // needs no contacts permission, where the ready-made contacts plugin wants every contact.
+    contacts: new native.NativeContactPicker(),
     push: new native.NativePushService(),
     backButton: new native.NativeBackButton(log),
     // The shell runs the page only once its bridge is up.

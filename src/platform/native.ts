@@ -3,6 +3,7 @@
 // downloads the phone plugins.
 export { NativeBackButton } from './back-button/native';
 export { NativePicturePicker } from './camera/native';
+export { NativeContactPicker } from './contacts/native';
 export { PreferencesStore } from './durable-store/native';
 export { KeychainStorage } from './protected-storage/native';
 export { NativePushService } from './push/native';
