@@ -266,6 +266,36 @@ const STATES: readonly State[] = [
     reach: (page) => openTile(page, 'tile-transfer-funds', 'transfer-money-page'),
   },
   {
+    name: 'transfer funds with a contacts button',
+    keyboard: true,
+    reach: async (page) => {
+      // A browser with the Contact Picker API: the recipient's field has its button.
+      await page.addInitScript(() => {
+        Object.defineProperty(navigator, 'contacts', {
+          configurable: true,
+          value: { select: () => Promise.resolve([{ tel: ['+233 24 111 0001'] }]) },
+        });
+      });
+      const screen = await openTile(page, 'tile-transfer-funds', 'transfer-money-page');
+      await expect(screen.getByTestId('field-phone-contacts')).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'transfer funds with no answer',
+    keyboard: false,
+    reach: async (page) => {
+      const screen = await openTile(page, 'tile-transfer-funds', 'transfer-money-page');
+      await sandbox('cut', { path: '/account/transfer' });
+      await confirming(page, screen, { phone: '0201112233', amount: '30.50', pin: '1234' });
+      await confirmDialog(page).getByRole('button', { name: 'Continue' }).click();
+      // Brought into view, however large the text.
+      await expect(screen.getByTestId('no-answer')).toBeInViewport({ ratio: 1 });
+      await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+      return screen;
+    },
+  },
+  {
     name: 'transfer funds confirmation',
     dialog: true,
     keyboard: false,

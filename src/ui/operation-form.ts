@@ -1,4 +1,4 @@
-import { html, nothing } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import './toolkit';
 import type { JsonRecord } from '../lib/json-record';
 import { FormController, type FormField } from './form';
@@ -81,6 +81,14 @@ export abstract class OperationFormPage extends ModalScreen {
   async showConfirm(): Promise<void> {
     if (await this.services.feedback.confirm(this.operation.summary(this.form.postData)))
       await this.confirmed();
+  }
+
+  override updated(changed: PropertyValues<this>): void {
+    super.updated(changed);
+    // The word under the button may fall below the fold (a small phone, large text): it is the
+    // one thing the member must read before tapping again, so it is brought into view.
+    if (changed.has('noAnswer') && this.noAnswer)
+      this.querySelector('.operation-no-answer')?.scrollIntoView({ block: 'nearest' });
   }
 
   override render() {
