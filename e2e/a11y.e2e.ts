@@ -350,6 +350,32 @@ const STATES: readonly State[] = [
       return screen;
     },
   },
+  {
+    name: 'transactions with long names',
+    keyboard: false,
+    reach: async (page) => {
+      // Entries under a long name, as many members have; the rest as the service gives them.
+      await page.route(/\/account\/transactions/, (route) =>
+        route.fulfill({
+          headers: { 'Access-Control-Allow-Origin': new URL(appUrl()).origin },
+          json: {
+            transactions: ['debit', 'credit', 'debit'].map((type, index) => ({
+              id: index + 1,
+              firstname: 'Nana Akosua Oforiwaa',
+              lastname: 'Boateng-Asante',
+              recipient: '0201112233',
+              amount: '1250.50',
+              type,
+              created_at: `2026-12-1${String(index)} 09:12:44`,
+            })),
+          },
+        }),
+      );
+      const screen = await openTile(page, 'tile-transactions', 'transactions-page');
+      await expect(screen.getByTestId('transaction').first()).toContainText('Boateng-Asante');
+      return screen;
+    },
+  },
 ];
 
 /** One line per offending element, so that a failure reads as a to-do list. */
