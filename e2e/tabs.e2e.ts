@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, signInToHome, test } from './fixtures';
+import { appUrl, expect, signInToHome, tapPin, test } from './fixtures';
 
 /**
  * Presses Tab `presses` times and gives where focus went each time: the test id of the nearest
@@ -69,4 +69,16 @@ test('a screen covered by a pushed one takes no focus, and shows again exactly a
   expect(await row.boundingBox()).toEqual(before);
   await row.click();
   await expect(pushed).toBeVisible();
+});
+
+test("at the normal text size the tab bar keeps the toolkit's own height, in either of its looks", async ({
+  page,
+}) => {
+  const barHeight = () => page.locator('ion-tab-bar').evaluate((bar) => bar.getBoundingClientRect().height);
+  expect(await barHeight()).toBeCloseTo(56 + 1, 0);
+  // The look of iPhones, whose bar is lower; the start after sign-in goes through the lock.
+  await page.goto(`${appUrl()}?ionic:mode=ios`);
+  await tapPin(page, '1234');
+  await expect(page.locator('ion-tab-button.ios').first()).toBeVisible();
+  expect(await barHeight()).toBeCloseTo(50 + 1, 0);
 });
