@@ -848,13 +848,13 @@ function layoutFaults(scope: Locator): Promise<string[]> {
           const y = (line.top + line.bottom) / 2;
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) continue;
           // Only where its scrolling boxes show it: elsewhere a scroll brings it out.
-          const shown = boxes.every((box) => {
+          const inView = boxes.every((box) => {
             const style = getComputedStyle(box);
             if (!scrolls(style.overflowY) && !scrolls(style.overflowX)) return true;
             const clip = inner(box);
             return x >= clip.left && x <= clip.right && y >= clip.top && y <= clip.bottom;
           });
-          if (!shown) continue;
+          if (!inView) continue;
           const hit = coverAt(element, x, y);
           if (!hit) continue;
           faults.push(`covered: ${label(element, text.data)} by ${label(hit)}`);

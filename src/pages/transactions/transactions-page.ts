@@ -130,10 +130,10 @@ export class TransactionsPage extends ModalScreen {
     if (changed.has('transactions')) this.list?.show(this.transactions);
   }
 
+  // The history is a stop for the keyboard, whose arrows then scroll a list that has no controls.
   override render() {
     return html`
       ${titleBar('Transactions', () => this.closeModal())}
-      <!-- A stop for the keyboard, whose arrows then scroll a history that has no controls. -->
       <div
         class="transactions"
         data-testid="transactions"
