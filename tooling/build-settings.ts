@@ -17,7 +17,8 @@ export const STORE_NAME = '__vaqdb';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
-function isLoopback(url: URL): boolean {
+/** Whether an address is on this machine: where `npm start` may run the sandbox service for it. */
+export function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
 }
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { TabsPage } from '../pages/tabs/tabs-page';
+import { ChangeAvatarPage } from '../pages/change-avatar/change-avatar-page';
 import { makeNavigator, probeLoaders, until, rootOf } from '../test/fakes';
 import { ModalScreen } from '../ui/modal-screen';
 import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
@@ -173,6 +174,7 @@ describe('a screen opened by its segment closing itself', () => {
   test.each([
     ['a modal', '#/transactions', 'TransactionsPage', { TransactionsPage: ClosingModal }],
     ['a pushed screen', '#/change-password', 'ChangePasswordPage', { ChangePasswordPage: PoppingScreen }],
+    ['the picture placeholder', '#/change-avatar', 'ChangeAvatarPage', { ChangeAvatarPage }],
   ] as const)(
     "the back arrow of %s opened by its segment leads to the tab frame's Home tab",
     async (_kind, hash, name, screen) => {

@@ -1,11 +1,16 @@
 import { html } from 'lit';
 import '../../ui/toolkit';
-import { AppScreen, defineScreen } from '../../ui/screen';
+import { ModalScreen } from '../../ui/modal-screen';
+import { defineScreen } from '../../ui/screen';
 import { titleBar } from '../../ui/title-bar';
 
-export class ChangeAvatarPage extends AppScreen {
+/**
+ * A placeholder reached only by its address (the picture is changed on the account screen). Its
+ * back arrow leads where every screen opened by its address leads once closed, so it is no dead end.
+ */
+export class ChangeAvatarPage extends ModalScreen {
   override render() {
-    return html`${titleBar('change-avatar')}<ion-content></ion-content>`;
+    return html`${titleBar('change-avatar', () => this.closeModal())}<ion-content></ion-content>`;
   }
 }
 
