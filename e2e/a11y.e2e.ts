@@ -41,6 +41,28 @@ async function settled(page: Page): Promise<void> {
     .toBe(false);
 }
 
+/**
+ * Does what opens one of the toolkit's dialogs or sheets, and waits until it has come all the way
+ * in. The toolkit puts it on the page, its text and all, a frame or more before its animation
+ * starts, so `settled` can find nothing moving yet; and focus moves into it only at the end.
+ */
+async function presenting(
+  page: Page,
+  presented: 'ionAlertDidPresent' | 'ionActionSheetDidPresent',
+  open: () => Promise<void>,
+): Promise<void> {
+  // Listening before `open`: the event may come before anything here could look for it.
+  const signal = await page.evaluateHandle((name) => {
+    const done = new Promise<void>((resolve) => {
+      document.addEventListener(name, () => resolve(), { once: true });
+    });
+    return { done };
+  }, presented);
+  await open();
+  await signal.evaluate(({ done }) => done);
+  await signal.dispose();
+}
+
 async function openAccount(page: Page): Promise<void> {
   await signInToHome(page, member.username, member.password);
   await page.getByTestId('tab-account').click();
@@ -68,7 +90,7 @@ async function openWithdrawal(page: Page): Promise<Locator> {
 
 async function confirming(page: Page, screen: Locator, values: Record<string, string>): Promise<void> {
   await fill(screen, values);
-  await screen.getByTestId('submit').click();
+  await presenting(page, 'ionAlertDidPresent', () => screen.getByTestId('submit').click());
   await expect(confirmDialog(page).locator('.alert-message')).toHaveText('Are you sure?');
 }
 
@@ -173,7 +195,7 @@ const STATES: readonly State[] = [
     keyboard: true,
     reach: async (page) => {
       await signInToHome(page, member.username, member.password);
-      await page.getByTestId('tile-check-balance').click();
+      await presenting(page, 'ionAlertDidPresent', () => page.getByTestId('tile-check-balance').click());
       const alert = page.locator('ion-alert').filter({ hasText: 'Account Balance' });
       await expect(alert.locator('.alert-message')).toContainText('GHS');
       return alert;
@@ -216,7 +238,9 @@ const STATES: readonly State[] = [
     keyboard: true,
     reach: async (page) => {
       await openAccount(page);
-      await account(page).getByRole('button', { name: 'Change profile picture' }).click();
+      await presenting(page, 'ionActionSheetDidPresent', () =>
+        account(page).getByRole('button', { name: 'Change profile picture' }).click(),
+      );
       const sheet = page.locator('ion-action-sheet');
       await expect(sheet.locator('.action-sheet-title')).toHaveText('Choose an option');
       return sheet;

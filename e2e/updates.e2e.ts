@@ -55,8 +55,16 @@ class StaticHost {
     this.missing = new Set(missing);
   }
 
+  /**
+   * The browser is still open here, and keeps spare connections it has sent nothing on: `close`
+   * counts those as busy and would wait for the browser to give them up. They are cut instead.
+   */
   close(): Promise<void> {
-    return new Promise((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+    server.closeAllConnections();
+    return closed;
   }
 }
 
