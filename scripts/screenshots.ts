@@ -1,6 +1,8 @@
 // The README's pictures of a member's journey: a release build against a sandbox service of its
 // own, driven through every screen in a phone-sized headless Chromium. Run by `npm run screenshots`
-// (`node --import tsx scripts/screenshots.ts`); it rewrites docs/screens/*.png.
+// (`node --import tsx scripts/screenshots.ts`); it rewrites docs/screens/*.png. The service's and
+// the app's clocks and the browser's drawing are held still, so when nothing in the app changed, a
+// run leaves every picture byte for byte as it was.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -18,6 +20,17 @@ const SCREENS = join(ROOT, 'docs/screens');
 const MEMBER = { username: 'ama', password: 'password1', pin: '1234' } as const;
 /** A phone's whole screen at one pixel per point: the pictures stay small and the README scales them down. */
 const PHONE = { ...devices['Pixel 7'], viewport: { width: 412, height: 915 }, deviceScaleFactor: 1 };
+/**
+ * The moment the journey happens at, a few days after the seed's newest entry: the sandbox stamps
+ * the journey's purchase and its notices with it, so the history and notifications read the same
+ * on every run.
+ */
+const SHOT_AT = Date.parse('2026-12-20T09:41:00Z');
+/**
+ * Whole tiles redrawn, never the changed part of one: a field's rounded corners drawn in part (a
+ * focus moved, a caret blinked) come out a shade off from drawn whole, by how the steps fell.
+ */
+const STILL_ARGS = ['--disable-partial-raster'];
 /** Past this a picture is worth a look: a photo backdrop or a screen that did not settle. */
 const MOST_BYTES = 80 * 1024;
 
@@ -381,21 +394,32 @@ async function main(): Promise<void> {
   const servicePort = await freePort();
   const service = `http://127.0.0.1:${servicePort}`;
   const outDir = await mkdtemp(join(tmpdir(), 'vaq-screens-'));
-  const sandbox = await startSandbox({ port: servicePort, control: true });
+  const sandbox = await startSandbox({ port: servicePort, control: true, now: () => SHOT_AT });
   controlOrigin = sandbox.origin;
   let app: Awaited<ReturnType<typeof serveApp>> | undefined;
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, ...STILL_ARGS],
+  });
   try {
     await buildApp(service, outDir);
     app = await serveApp(outDir);
     // Reduced motion: the app then opens screens and overlays without their slides.
-    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce' });
+    const context = await browser.newContext({ ...PHONE, reducedMotion: 'reduce', timezoneId: 'UTC' });
+    // The app's clock starts where the service's stands and runs on, timers and all: a time the
+    // app itself shows then reads the same on every run, and agrees with the service's.
+    await context.clock.install({ time: SHOT_AT });
     const page = await context.newPage();
     // The browser's contact picker, as phone browsers that have one offer it, with the member's
     // pick already made: Kofi's number, in the international form.
     // Plain script text: the page runs it as written, with no helper a TypeScript loader might add.
     await page.addInitScript(
       `Object.defineProperty(navigator, 'contacts', { configurable: true, value: { select: () => Promise.resolve([{ tel: ['+233 20 111 2233'] }]) } });`,
+    );
+    // No caret at all, not one hidden only for the picture: a blinking caret keeps repainting its
+    // field right up to the moment the picture is taken.
+    await page.addInitScript(
+      `addEventListener('DOMContentLoaded', () => { const style = document.createElement('style'); style.textContent = '*, *::before, *::after { caret-color: transparent !important; }'; document.head.append(style); });`,
     );
     page.setDefaultTimeout(15_000);
     await page.goto(app.url);

@@ -20,7 +20,7 @@ export interface CallContext {
   now: Date;
   issueToken(member: Member): string;
   /** Runs `task` after the configured wallet-load delay, unless the state is reset or the server closes. */
-  afterLoadDelay(task: () => void): void;
+  afterLoadDelay(task: (now: Date) => void): void;
   storePicture(data: Buffer, kind: ImageKind): string;
 }
 
@@ -292,14 +292,14 @@ function loadWallet(ctx: MemberContext): Reply {
     `Approve the MTN prompt on ${phone.value} to load ${money}.`,
     now,
   );
-  ctx.afterLoadDelay(() => {
+  ctx.afterLoadDelay((loadedAt) => {
     entry.type = 'credit';
     member.balance += pesewas;
     ledger.notify(
       member,
       'Wallet loaded',
       `${money} has been added to your wallet. New balance: ${formatCedis(member.balance)}.`,
-      new Date(),
+      loadedAt,
     );
   });
   return {

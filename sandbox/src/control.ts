@@ -38,6 +38,8 @@ const MAX_PADDED_BYTES = 25 * 1024 * 1024;
 export interface Controls {
   enabled: boolean;
   ledger(): Ledger;
+  /** The sandbox's clock, for made-up histories. */
+  now(): Date;
   reset(): void;
   expireTokens(): void;
   setLatency(ms: number): void;
@@ -131,7 +133,7 @@ export async function handleControl(
       if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > MAX_HISTORY) {
         return sendReply(res, failure(400, `"count" must be a whole number from 0 to ${MAX_HISTORY}`));
       }
-      controls.ledger().fillHistory(member, count, new Date());
+      controls.ledger().fillHistory(member, count, controls.now());
       return sendJson(res, 200, { ok: true, count });
     }
     case 'down': {

@@ -45,6 +45,8 @@ export interface SandboxOptions {
   publicDir?: string;
   /** true writes request lines to the console; a function receives them instead. */
   log?: boolean | ((line: string) => void);
+  /** The time stamped on new history entries and notices, in ms since 1970; the wall clock by default. */
+  now?: () => number;
 }
 
 export interface Sandbox {
@@ -85,6 +87,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const loadDelayMs = nonNegative(options.loadDelayMs ?? DEFAULTS.loadDelayMs, 'loadDelayMs');
   const publicDir = options.publicDir ?? DEFAULT_PUBLIC_DIR;
   const control = options.control ?? false;
+  const clock = options.now ?? Date.now;
   const log =
     typeof options.log === 'function'
       ? options.log
@@ -143,10 +146,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     return `/uploads/${name}`;
   }
 
-  function afterLoadDelay(task: () => void): void {
+  function afterLoadDelay(task: (now: Date) => void): void {
     const timer = setTimeout(() => {
       loadTimers.delete(timer);
-      task();
+      task(new Date(clock()));
     }, loadDelayMs);
     timer.unref();
     loadTimers.add(timer);
@@ -233,7 +236,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       body,
       raw,
       contentType,
-      now: new Date(),
+      now: new Date(clock()),
       issueToken,
       afterLoadDelay,
       storePicture,
@@ -279,6 +282,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const controls: Controls = {
     enabled: control,
     ledger: () => ledger,
+    now: () => new Date(clock()),
     reset,
     expireTokens: () => tokens.expireAll(),
     setLatency: (ms) => {

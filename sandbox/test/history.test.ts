@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
-import { call, historyOf, record, sandbox, seedMember, signIn, TIMESTAMP } from './helpers.ts';
+import {
+  call,
+  eventually,
+  historyOf,
+  notificationsOf,
+  record,
+  sandbox,
+  seedMember,
+  signIn,
+  TIMESTAMP,
+} from './helpers.ts';
 
 const ama = seedMember('ama');
 const kofi = seedMember('kofi');
@@ -102,5 +112,42 @@ describe('long-history control without SANDBOX_CONTROL', async () => {
     });
     assert.equal(answer.status, 404);
     assert.deepEqual(await historyOf(origin, token), before);
+  });
+});
+
+describe('a sandbox on a clock of its own', async () => {
+  let at = Date.parse('2026-12-20T09:41:00Z');
+  const { origin } = await sandbox({ control: true, loadDelayMs: 50, now: () => at });
+
+  it('stamps operations, notices, wallet loads and made-up histories with its time', async () => {
+    const { token } = await signIn(origin, ama.username, ama.password);
+    const sent = await call(origin, 'POST', '/api/v2/account/transfer', {
+      token,
+      body: { phone: '0551234567', amount: 3, pin: '1234' },
+    });
+    assert.equal(sent.status, 200, sent.text);
+    assert.equal((await historyOf(origin, token))[0]?.['created_at'], '2026-12-20 09:41:00');
+    assert.equal((await notificationsOf(origin, token))[0]?.['created_at'], '2026-12-20 09:41:00');
+
+    at += 90_000;
+    const load = { network: 'mtn', phone: ama.phone, vaq_phone: ama.phone, amount: 5, thisNumber: true };
+    const loading = await call(origin, 'POST', '/api/v2/account/load-wallet/transflow', {
+      token,
+      body: load,
+    });
+    assert.equal(loading.status, 200, loading.text);
+    at += 60_000;
+    await eventually(async () => {
+      const [notice] = await notificationsOf(origin, token);
+      assert.equal(notice?.['title'], 'Wallet loaded');
+      assert.equal(notice?.['created_at'], '2026-12-20 09:43:30');
+    });
+
+    const filled = await call(origin, 'POST', '/__sandbox/history', {
+      body: { username: ama.username, count: 2 },
+    });
+    assert.equal(filled.status, 200, filled.text);
+    const times = (await historyOf(origin, token)).map((entry) => entry['created_at']);
+    assert.deepEqual(times, ['2026-12-20 09:43:30', '2026-12-20 09:42:30']);
   });
 });
