@@ -2,8 +2,8 @@
 // it: every call the app makes is one the sandbox answers, with the same method at the same path.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { ENDPOINTS, SERVICE_PATHS } from '../src/providers/request/endpoints.ts';
-import { endpoints } from '../sandbox/src/api.ts';
+import { ENDPOINTS, PAYMENT_REFERENCE, SERVICE_PATHS } from '../src/providers/request/endpoints.ts';
+import { endpoints, PAYMENT_REFERENCE as SANDBOX_REFERENCE } from '../sandbox/src/api.ts';
 import { API_PREFIX, DEFAULT_PICTURE, TERMS_PATH } from '../sandbox/src/server.ts';
 
 test("every entry of the app's endpoint table is a call of the sandbox's, same method, same path", () => {
@@ -19,4 +19,8 @@ test("every entry of the app's endpoint table is a call of the sandbox's, same m
 
 test("the service's base and its own pages are where the sandbox serves them", () => {
   assert.deepEqual(SERVICE_PATHS, { api: API_PREFIX, terms: TERMS_PATH, defaultPicture: DEFAULT_PICTURE });
+});
+
+test("a payment's reference is the query parameter under which the sandbox keeps its first outcome", () => {
+  assert.equal(SANDBOX_REFERENCE, PAYMENT_REFERENCE);
 });

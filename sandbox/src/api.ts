@@ -11,6 +11,12 @@ export interface Reply {
   body: JsonValue;
 }
 
+/**
+ * The query parameter that names one payment: a POST sent again under the same value is answered
+ * with the first one's outcome and carried out once.
+ */
+export const PAYMENT_REFERENCE = 'request_id';
+
 export interface CallContext {
   ledger: Ledger;
   /** The parsed JSON body; empty for calls without one. */

@@ -25,6 +25,7 @@ const CONTROL_ACTIONS: ReadonlySet<string> = new Set([
   'latency',
   'fail',
   'cut',
+  'cut-reused',
   'hang',
   'pad',
   'down',
@@ -114,6 +115,7 @@ export async function handleControl(
       return sendJson(res, 200, { ok: true });
     }
     case 'cut':
+    case 'cut-reused':
     case 'hang':
       controls.queueFault({ ...scope, kind: action });
       return sendJson(res, 200, { ok: true });

@@ -1,10 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { endpoints, failure, MAX_PICTURE_BYTES, type CallContext, type Endpoint, type Reply } from './api.ts';
+import {
+  endpoints,
+  failure,
+  MAX_PICTURE_BYTES,
+  PAYMENT_REFERENCE,
+  type CallContext,
+  type Endpoint,
+  type Reply,
+} from './api.ts';
 import { handleControl, type Controls } from './control.ts';
-import { FaultQueue, HeldCalls } from './faults.ts';
+import { FaultQueue, FirstOutcomes, HeldCalls } from './faults.ts';
 import {
   corsHeaders,
   JSON_BODY_LIMIT,
@@ -103,6 +111,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   let latencyMs = initialLatency;
   const faults = new FaultQueue();
   const held = new HeldCalls();
+  const firstOutcomes = new FirstOutcomes<Reply>();
+  /** How many requests each connection has carried: a kept-alive one carries more than one. */
+  const requestsOn = new WeakMap<Socket, number>();
   const tokens = new TokenBook(tokenTtlMs);
   const pictures = new Map<string, Picture>();
   const loadTimers = new Set<NodeJS.Timeout>();
@@ -119,6 +130,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     tokens.clear();
     pictures.clear();
     faults.clear();
+    firstOutcomes.clear();
     held.releaseAll();
     latencyMs = initialLatency;
   }
@@ -165,14 +177,27 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const endpoint = endpoints.get(url.pathname.slice(API_PREFIX.length));
     if (method === 'OPTIONS') return endpoint ? preflight(req, res) : notFound(res);
 
+    // A payment sent again under the same reference gets the first one's outcome, carried out once.
+    const reference = method === 'POST' ? url.searchParams.get(PAYMENT_REFERENCE) : null;
+    const key = reference ? `${url.pathname} ${reference}` : undefined;
+    const first = key === undefined ? undefined : await firstOutcomes.seen(key);
+    const outcome = key === undefined || first !== undefined ? undefined : firstOutcomes.begin(key);
     const raw = await readBody(req, endpoint?.body === 'multipart' ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT);
     await wait(latencyMs);
-    const fault = faults.take(url.pathname.slice(API_PREFIX.length));
+    if (first !== undefined) return sendReply(res, first);
+    const reused = (requestsOn.get(req.socket) ?? 0) > 1;
+    const fault = faults.take(url.pathname.slice(API_PREFIX.length), reused);
     // Held and forced faults come before the call is handled: the service does nothing for it.
+    if (fault?.kind === 'hang' || fault?.kind === 'fail') outcome?.(undefined);
     if (fault?.kind === 'hang') return held.hold(res);
     if (fault?.kind === 'fail') return sendText(res, fault.status, fault.body, fault.contentType);
     const reply = answer(req, res, url, method, endpoint, raw);
+    outcome?.(reply);
     if (fault?.kind === 'cut') return sendCut(res, reply.status, JSON.stringify(reply.body));
+    if (fault?.kind === 'cut-reused') {
+      req.socket.destroy();
+      return;
+    }
     if (fault?.kind === 'pad')
       return sendText(
         res,
@@ -258,6 +283,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
+    requestsOn.set(req.socket, (requestsOn.get(req.socket) ?? 0) + 1);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://sandbox.invalid');
