@@ -195,7 +195,7 @@ test.describe('Load Wallet', () => {
     await open(page);
     await screen(page).getByTestId('field-thisNumber').click();
     await expectValues(screen(page), { phone: '0241234567', vaq_phone: '0241234567' });
-    await send(page, screen(page), { amount: '10' }, 'Load GHS 10 from MTN 0241234567');
+    await send(page, screen(page), { amount: '10' }, 'Load GHS 10 from MTN 0241234567 to VAQ 0241234567');
     await expect(latestToast(page)).toHaveText(
       'Your request to load GHS 10.00 is being processed. Approve the prompt on 0241234567 to complete it.',
     );
@@ -215,7 +215,7 @@ test.describe('Load Wallet', () => {
     await screen(page).getByTestId('field-thisNumber').click();
     await fill(screen(page), { amount: '10' });
     await sandbox('latency', { ms: 2500 });
-    await send(page, screen(page), {}, 'Load GHS 10 from MTN 0241234567');
+    await send(page, screen(page), {}, 'Load GHS 10 from MTN 0241234567 to VAQ 0241234567');
     await expect(overlay(page)).toBeVisible();
     await expect(screen(page)).toBeVisible();
     // The screen's own timer is the point: run the page's clock past it, the service stays slow.
@@ -239,7 +239,7 @@ test.describe('Load Wallet', () => {
       page,
       screen(page),
       { phone: 'not a phone', vaq_phone: '0241234567', amount: '10' },
-      'Load GHS 10 from MTN not a phone',
+      'Load GHS 10 from MTN not a phone to VAQ 0241234567',
     );
     await expect(latestToast(page)).toHaveText('Phone number is not a valid phone number');
     await expect(screen(page)).toHaveCount(0);
@@ -339,7 +339,7 @@ test('"1,50" typed key by key into each money form is never sent; mended to "1.5
       open: (home: Page) => home.getByTestId('tile-load-wallet').click(),
       screen: modal(page, 'load-wallet-page'),
       values: { phone: '0241234567', vaq_phone: '0241234567' },
-      summary: 'Load GHS 1.50 from MTN 0241234567',
+      summary: 'Load GHS 1.50 from MTN 0241234567 to VAQ 0241234567',
     },
     {
       open: (home: Page) =>

@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
 import { freePort } from '../tooling/free-port.ts';
-import { expect, test } from './fixtures';
+import { answerConfirm, expect, fill, sandbox, signIn, storedProfile, tapPin, test, toast } from './fixtures';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';
 /** Two versions of the app: the same build settings but for the time-outs, so every hash differs. */
@@ -209,4 +209,51 @@ test('"Later" puts the notice away; the next start with no other window takes th
   await expect.poll(() => runningScript(page).catch(() => '')).toBe(appScriptOf(NEW));
   await expect(page.locator('login-page')).toBeVisible();
   await expect(page.getByTestId('update-notice')).toHaveCount(0);
+});
+
+test('an update taken in one window waits in the other until its payment has shown what became of it; its card stays under the overlay', async ({
+  page,
+  context,
+}) => {
+  await page.goto(host.origin);
+  await signIn(page, 'ama', 'password1');
+  await expect(page.getByTestId('tile-check-balance')).toBeVisible();
+  await untilWorkerControls(page);
+  await expect.poll(async () => (await storedProfile(page))?.pin_digest).toBeDefined();
+  const other = await context.newPage();
+  await other.goto(host.origin);
+  await untilWorkerControls(other);
+  await tapPin(other, '1234');
+  await other.getByTestId('tile-transfer-funds').click();
+  const form = other.locator('#modal-layer transfer-money-page');
+  await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
+  await form.getByTestId('submit').click();
+  await sandbox('latency', { ms: 5000 });
+  await answerConfirm(other, 'Continue');
+  await expect(other.getByTestId('loading-overlay')).toBeVisible();
+
+  host.deploy(NEW);
+  expect(await lookForUpdate(page)).toBe('installed');
+  // Offered in the paying window too, where the overlay takes the tap its "Update" would get.
+  const offered = other.getByRole('button', { name: 'Update' });
+  await expect(offered).toBeVisible();
+  const box = await offered.boundingBox();
+  if (!box) throw new Error('the card\'s "Update" has no box');
+  const covered = await other.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="loading-overlay"]') !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(covered).toBe(true);
+
+  await page.getByRole('button', { name: 'Update' }).click();
+  await expect.poll(() => runningScript(page).catch(() => '')).toBe(appScriptOf(NEW));
+  // The paying window has not reloaded: its payment is still out, and then its outcome shows.
+  expect(await runningScript(other)).toBe(appScriptOf(OLD));
+  await expect(other.getByTestId('loading-overlay')).toBeVisible();
+  await expect(toast(other).filter({ hasText: 'You have sent GHS 1.00 to 0209998877' })).toBeVisible({
+    timeout: 10_000,
+  });
+  expect(await runningScript(other)).toBe(appScriptOf(OLD));
+  // Once its notice has been read, it takes the new version.
+  await expect.poll(() => runningScript(other).catch(() => ''), { timeout: 15_000 }).toBe(appScriptOf(NEW));
 });

@@ -1,5 +1,18 @@
 import type { Page } from '@playwright/test';
-import { appUrl, expect, fill, signIn, storedProfile, tapPin, test, toast } from './fixtures';
+import { STORE_NAME } from '../tooling/build-settings.ts';
+import {
+  answerConfirm,
+  appUrl,
+  confirmDialog,
+  expect,
+  fill,
+  sandbox,
+  signIn,
+  storedProfile,
+  tapPin,
+  test,
+  toast,
+} from './fixtures';
 
 /*
  * The browser build open in two windows of one browser, on one store: what one window does to
@@ -84,4 +97,66 @@ test('a PIN change in one window locks the other, which the new PIN opens and th
   await expect(other.getByTestId('home-name')).toHaveText('Ama Mensah');
   // The window that changed it goes on, signed in.
   await expect(root(page, 'tabs-page')).toBeVisible();
+});
+
+/*
+ * What one window does to who is signed in waits for a payment in flight in the other: the member
+ * there sees what became of it first, then the window follows.
+ */
+
+test('a sign-out in one window while the other sends a payment: that payment ends and shows its outcome, then sign-in', async ({
+  page,
+}) => {
+  const other = await twoWindowsOfAma(page);
+  await other.getByTestId('tile-transfer-funds').click();
+  const form = other.locator('#modal-layer transfer-money-page');
+  await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
+  await form.getByTestId('submit').click();
+  await sandbox('latency', { ms: 4000 });
+  await answerConfirm(other, 'Continue');
+  await expect(other.getByTestId('loading-overlay')).toBeVisible();
+
+  await signOutFromAccount(page);
+  // The form and its overlay stay while the payment is out.
+  await expect(form).toBeVisible();
+  await expect(other.getByTestId('loading-overlay')).toBeVisible();
+  await expect(toast(other).filter({ hasText: 'You have sent GHS 1.00 to 0209998877' })).toBeVisible({
+    timeout: 10_000,
+  });
+  await expect(root(other, 'login-page')).toBeVisible();
+  await expect(form).toHaveCount(0);
+});
+
+test('a PIN change in one window while the other is confirming: the confirmation stays, and its "Cancel" leads to the lock', async ({
+  page,
+}) => {
+  const other = await twoWindowsOfAma(page);
+  await other.getByTestId('tile-transfer-funds').click();
+  const form = other.locator('#modal-layer transfer-money-page');
+  await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
+  await form.getByTestId('submit').click();
+  await expect(confirmDialog(other)).toBeVisible();
+  // What the other window hears of the change, heard here too.
+  const heard = other.evaluate(
+    (name) =>
+      new Promise<void>((resolve) => {
+        const channel = new BroadcastChannel(name);
+        channel.onmessage = () => resolve();
+      }),
+    `${STORE_NAME}.windows`,
+  );
+
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('row-change-pin').click();
+  const change = page.locator('change-pin-page');
+  await fill(change, { old_pin: '1234', new_pin: '1357', repeat_pin: '1357' });
+  await change.getByTestId('submit').click();
+  await expect(toast(page).last()).toHaveText('Your PIN has been changed');
+  await heard;
+
+  await expect(confirmDialog(other)).toBeVisible();
+  await expect(form).toBeVisible();
+  await answerConfirm(other, 'Cancel');
+  await expect(root(other, 'pin-page')).toBeVisible();
+  await expect(form).toHaveCount(0);
 });

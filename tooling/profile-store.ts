@@ -20,16 +20,21 @@ const OPEN = `function open(layout) {
 
 /** The profile as the app last wrote it; undefined when there is none. */
 export function readProfile(page: Page): Promise<Record<string, unknown> | undefined> {
-  return page.evaluate(`(function (layout) {
+  return readEntry(page, LAYOUT.profileKey) as Promise<Record<string, unknown> | undefined>;
+}
+
+/** One entry of the durable store beside the profile (the note of a payment in flight, say). */
+export function readEntry(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(`(function (layout, key) {
     ${OPEN}
     return open(layout).then(function (db) {
       return new Promise(function (resolve, reject) {
-        var read = db.transaction(layout.objects).objectStore(layout.objects).get(layout.profileKey);
+        var read = db.transaction(layout.objects).objectStore(layout.objects).get(key);
         read.onsuccess = function () { db.close(); resolve(read.result); };
-        read.onerror = function () { db.close(); reject(new Error('cannot read the profile')); };
+        read.onerror = function () { db.close(); reject(new Error('cannot read the store')); };
       });
     });
-  })(${JSON.stringify(LAYOUT)})`);
+  })(${JSON.stringify(LAYOUT)}, ${JSON.stringify(key)})`);
 }
 
 /**

@@ -15,6 +15,7 @@ import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import type { Feedback } from '../ui/feedback';
 import type { Navigator } from '../ui/navigator';
+import { Payments } from '../ui/payments';
 import type { Services } from '../ui/services';
 
 /** What the app's services are made of: the screens' frame and feedback, and the facilities. */
@@ -63,5 +64,6 @@ export function makeServices(parts: ServiceParts): Services {
     systemBrowser: parts.systemBrowser,
     picturePicker: parts.picturePicker,
     contacts: parts.contacts ?? NO_CONTACT_PICKER,
+    payments: new Payments(store),
   };
 }

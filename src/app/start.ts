@@ -9,6 +9,7 @@ import { HTTP_TIMEOUT_MS, STORE_NAME, UPLOAD_TIMEOUT_MS } from '../providers/con
 import { BackHandler } from '../ui/back-handler';
 import { TopLayerFeedback } from '../ui/feedback';
 import { Navigator } from '../ui/navigator';
+import type { Payments } from '../ui/payments';
 import { followConnection } from '../ui/offline-bar';
 import { SCREEN_NAMES } from '../ui/screen-names';
 import { takePageHeadStart } from './start-up/adopt';
@@ -54,7 +55,7 @@ export async function startApp(doc: Document): Promise<MyApp> {
   const { store } = services;
   navigator.bind(services);
   handOverFirstScreen(doc, page.copy, navigator, log);
-  preloadAfterFirstScreen(navigator, platform, doc);
+  preloadAfterFirstScreen(navigator, platform, doc, () => readyToReload(services.payments, feedback));
   const router = new SegmentRouter(window, navigator, routes, store);
   const app = new MyApp({
     navigator,
@@ -64,7 +65,14 @@ export async function startApp(doc: Document): Promise<MyApp> {
     firstScreen: (chosen) => router.firstScreen(chosen),
   });
   navigator.setRootAfterClose((closed) => router.rootAfterClose(closed, () => app.startChoice()));
-  followOtherWindows(`${STORE_NAME}.windows`, store, navigator, () => app.startChoice());
+  const { payments } = services;
+  followOtherWindows(
+    `${STORE_NAME}.windows`,
+    store,
+    navigator,
+    () => app.startChoice(),
+    () => payments.idle(),
+  );
   listenForBack(navigator, feedback, platform);
   // With the app's own code: the bar must show when nothing more can be fetched.
   followConnection(window, element(doc, 'top-layer'));
@@ -72,11 +80,27 @@ export async function startApp(doc: Document): Promise<MyApp> {
 }
 
 /**
+ * A reload waits for this window's payments, then for their notices to have been read; a payment
+ * begun meanwhile is waited for in its turn.
+ */
+async function readyToReload(payments: Payments, feedback: TopLayerFeedback): Promise<void> {
+  do {
+    await payments.idle();
+    await feedback.noToasts();
+  } while (payments.busy);
+}
+
+/**
  * The worker that keeps the app's files for offline starts; release builds in a browser only
  * (the phone shell has the files on the device). It never holds up the first screen. A new
  * version of it is taken as updates.ts says, the member told on the top layer.
  */
-function registerShellWorker(log: DiagnosticLog, doc: Document, untouched: () => boolean): void {
+function registerShellWorker(
+  log: DiagnosticLog,
+  doc: Document,
+  untouched: () => boolean,
+  settled: () => Promise<void>,
+): void {
   if (!import.meta.env.PROD || isNativeShell() || !('serviceWorker' in navigator)) return;
   const container = navigator.serviceWorker;
   container
@@ -92,6 +116,7 @@ function registerShellWorker(log: DiagnosticLog, doc: Document, untouched: () =>
           );
         },
         reload: () => location.reload(),
+        settled,
       });
     })
     .catch((error: unknown) => log.error('The offline copy of the app could not be set up', error));
@@ -120,7 +145,12 @@ const FIRST_USE = ['pointerdown', 'click', 'keydown', 'input'] as const;
  * are needed only once the member has signed in or unlocked, which starts with one, and setting
  * the toolkit up is the longest piece of work after start, which a start nobody uses never does.
  */
-function preloadAfterFirstScreen(navigator: Navigator, platform: Platform, doc: Document): void {
+function preloadAfterFirstScreen(
+  navigator: Navigator,
+  platform: Platform,
+  doc: Document,
+  settled: () => Promise<void>,
+): void {
   const idle = (run: () => void) =>
     'requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 1500 }) : setTimeout(run, 200);
   const screens = () => {
@@ -141,7 +171,7 @@ function preloadAfterFirstScreen(navigator: Navigator, platform: Platform, doc: 
     stop();
     idle(() => {
       platform.preload();
-      registerShellWorker(platform.log, doc, () => !used);
+      registerShellWorker(platform.log, doc, () => !used, settled);
     });
   });
 }

@@ -6,6 +6,8 @@ export interface UpdateHooks {
   offer(take: () => void): void;
   /** Starts this window again, in the version now in charge. */
   reload(): void;
+  /** Resolves once no payment is being confirmed or sent in this window. */
+  settled(): Promise<void>;
 }
 
 /** How long a waiting version has to answer before the page takes its silence for a no. */
@@ -36,7 +38,9 @@ function ask(worker: ServiceWorker, type: 'take-update' | 'take-update-if-alone'
  * - otherwise the member is told, and one tap switches every open window;
  * - a window reloads whenever another version takes charge of it, as every window's files are
  *   then the new version's.
- * The first version to install is not an update: it takes the page without a reload.
+ * A reload never cuts a payment short: it waits until no payment is being confirmed or sent in
+ * the window, so the member sees what became of it first. The first version to install is not an
+ * update: it takes the page without a reload.
  */
 export function watchUpdates(
   container: ServiceWorkerContainer,
@@ -44,8 +48,9 @@ export function watchUpdates(
   hooks: UpdateHooks,
 ): void {
   let controlled = container.controller !== null;
+  const reload = (): void => void hooks.settled().then(() => hooks.reload());
   container.addEventListener('controllerchange', () => {
-    if (controlled) hooks.reload();
+    if (controlled) reload();
     controlled = true;
   });
   const ready = (worker: ServiceWorker) => {
@@ -55,7 +60,7 @@ export function watchUpdates(
     const offer = () =>
       hooks.offer(() => {
         void ask(worker, 'take-update').then((taken) => {
-          if (!taken) hooks.reload();
+          if (!taken) reload();
         });
       });
     if (!hooks.untouched()) return offer();

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, inject, test } from 'vitest';
+import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { until, rootOf } from '../test/fakes';
 import {
@@ -13,7 +13,7 @@ import {
 import type { ContactPicker } from '../platform';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
-import { NO_ANSWER } from '../ui/operation-form';
+import { NO_ANSWER, NOT_SENT_OFFLINE } from '../ui/operation-form';
 import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
 import { TransferMoneyPage } from './transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
@@ -120,6 +120,14 @@ async function openForm(
 }
 
 type Form = Awaited<ReturnType<typeof openForm>>;
+
+/** The service client of a device that knows it is offline: every call fails at once, unsent. */
+function deadRequest(form: Form) {
+  const real = form.services.request;
+  return Object.assign(Object.create(real) as typeof real, {
+    make: () => Promise.reject(new Error('offline')),
+  });
+}
 
 async function sendFilled(form: Form, values: Record<string, string>) {
   await form.fill(values);
@@ -307,6 +315,40 @@ describe.each(FAMILY)('$name', (member) => {
     expect(form.part('no-answer')).toBeNull();
   });
 
+  test.each<[string, ScriptedReply]>([
+    [
+      'a gateway that could not reach the service (502, a page)',
+      { status: 502, body: '<html>Bad gateway</html>' },
+    ],
+    ['a gateway with no service behind it (503)', { status: 503, body: '' }],
+    ['a gateway whose service took too long (504)', { status: 504, body: '<html>Gateway timeout</html>' }],
+  ])('%s leaves the outcome unknown: the same line as no answer at all', async (_case, reply) => {
+    const form = await openForm(member, [reply]);
+    await sendFilled(form, member.filled);
+    await until(() => form.events.some((event) => event.startsWith('toast')));
+    await form.settle();
+    expect(form.part('no-answer').textContent.trim()).toBe(NO_ANSWER);
+    expect(form.open()).toBe(true);
+  });
+
+  test('offline at "Continue": the line says nothing was sent, and nothing reached the service', async () => {
+    const form = await openForm(member, [{ status: 200, body: '{"msg":"Done"}' }]);
+    await form.fill(member.filled);
+    await userEvent.click(form.submitButton());
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    // A device that knows it is offline sends nothing: the request fails at once, as here.
+    Object.assign(form.services, { request: deadRequest(form) });
+    try {
+      await answerConfirm('Continue');
+      await until(() => form.events.some((event) => event.startsWith('toast')));
+      await form.settle();
+      expect(form.part('no-answer').textContent.trim()).toBe(NOT_SENT_OFFLINE);
+    } finally {
+      offline.mockRestore();
+    }
+    expect(await form.service.received()).toEqual([]);
+  });
+
   test('the back arrow closes at once and sends nothing', async () => {
     const form = await openForm(member);
     await form.fill(member.filled);
@@ -447,6 +489,59 @@ describe('picking a number from the contacts', () => {
     await userEvent.click(form.part('field-phone-contacts'));
     await until(() => opened === 2);
     expect(form.page.postData.phone).toBe('0209998877');
+  });
+
+  /** A picker that answers only when the test says so, as a slow contacts app does. */
+  function latePicker() {
+    let answer: (number: string) => void = () => undefined;
+    const picker: ContactPicker = {
+      available: true,
+      pickPhone: () => new Promise<string>((resolve) => (answer = resolve)),
+    };
+    return { picker, answer: (number: string) => answer(number) };
+  }
+
+  test.each([
+    ['while the confirmation is open', 'confirming'],
+    ['while the payment is being sent', 'sending'],
+  ] as const)(
+    'a pick that answers %s is dropped: the number confirmed is the number sent, and the field keeps it',
+    async (_case, when) => {
+      const late = latePicker();
+      const form = await openForm(
+        TRANSFER,
+        [{ status: 500, body: '{"msg":"No"}', delayMs: 300 }],
+        undefined,
+        late.picker,
+      );
+      await form.fill(TRANSFER.filled);
+      await userEvent.click(form.part('field-phone-contacts'));
+      await userEvent.click(form.submitButton());
+      expect((await shownConfirmation()).line).toBe('GHS 0.10 to 0209998877');
+      if (when === 'confirming') late.answer('+233 27 987 6543');
+      await answerConfirm('Continue');
+      if (when === 'sending') late.answer('+233 27 987 6543');
+      await until(() => form.events.some((event) => event.startsWith('toast')));
+      await form.settle();
+      const [received] = await form.service.received();
+      expect(JSON.parse(received!.body)).toMatchObject({ phone: '0209998877' });
+      expect(form.input('field-phone').value).toBe('0209998877');
+      expect(form.page.postData.phone).toBe('0209998877');
+    },
+  );
+
+  test('a pick that answers once the member is back to editing goes in, and takes the no-answer line away', async () => {
+    const late = latePicker();
+    const form = await openForm(TRANSFER, [], inject('deadOrigin'), late.picker);
+    await sendFilled(form, TRANSFER.filled);
+    await until(() => form.events.some((event) => event.startsWith('toast')));
+    await form.settle();
+    expect(form.part('no-answer')).not.toBeNull();
+    await userEvent.click(form.part('field-phone-contacts'));
+    late.answer('+233 27 987 6543');
+    await until(() => form.input('field-phone').value === '0279876543');
+    await form.settle();
+    expect(form.part('no-answer')).toBeNull();
   });
 
   test('a device without a picker shows no button', async () => {

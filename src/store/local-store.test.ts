@@ -319,7 +319,7 @@ describe('sign-out', () => {
   );
 });
 
-test('sign-out removes the profile, then the token, and writes nothing else', async () => {
+test('sign-out removes the profile, then the token, then the note of a payment, and writes nothing else', async () => {
   const ops: string[] = [];
   const durable = new MemoryDurable();
   const vault = new MemoryProtectedStorage();
@@ -341,7 +341,41 @@ test('sign-out removes the profile, then the token, and writes nothing else', as
   void store.set('token', 'tok');
   store.signOut(0);
   await store.get('user');
-  expect(ops).toEqual(['set secret token', 'remove user', 'remove secret token']);
+  expect(ops).toEqual(['set secret token', 'remove user', 'remove secret token', 'remove payment_note']);
+});
+
+describe('the note of a payment in flight', () => {
+  const note = (reference: string) => ({
+    reference,
+    what: 'Transfer Funds',
+    summary: 'GHS 1 to 0201112233',
+    at: 1,
+  });
+
+  test('is kept beside the profile, read back, and forgotten only by its own reference', async () => {
+    const { store, durable } = freshStore();
+    store.keepPaymentNote(note('first'));
+    expect(await store.paymentNote()).toEqual(note('first'));
+    store.keepPaymentNote(note('second'));
+    await store.forgetPaymentNote('first');
+    expect(await store.paymentNote()).toEqual(note('second'));
+    await store.forgetPaymentNote('second');
+    expect(await store.paymentNote()).toBeUndefined();
+    expect(await durable.get('payment_note')).toBeUndefined();
+  });
+
+  test.each<[string, unknown]>([
+    ['text', 'GHS 1'],
+    ['a record without its reference', { what: 'x', summary: 'y', at: 1 }],
+    ['a time that is not a number', { reference: 'r', what: 'x', summary: 'y', at: '1' }],
+    ['a list', [note('r')]],
+  ])('a damaged note (%s) reads as none and is forgotten by any reference', async (_case, stored) => {
+    const { store, durable } = freshStore();
+    await durable.set('payment_note', stored);
+    expect(await store.paymentNote()).toBeUndefined();
+    await store.forgetPaymentNote('other');
+    expect(await durable.get('payment_note')).toBeUndefined();
+  });
 });
 
 test('a digest made with an earlier work factor still opens the lock', async () => {

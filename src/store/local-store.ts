@@ -1,4 +1,5 @@
 import type { DiagnosticLog, DurableStore, ProtectedStorage } from '../platform';
+import { readPaymentNote, type PaymentNote } from './payment-note';
 import type { PinDigest, ProtectedPin } from './pin-digest';
 import { isJsonRecord } from '../lib/json-record';
 import type { UserRecord } from './user-record';
@@ -18,6 +19,9 @@ export interface SignOutHost {
 /** The notice when the device would not keep a write: the member is told once a run. */
 export const NOT_SAVED =
   'VAQ could not save your sign-in on this device, so you will need to sign in again next time.';
+
+/** The durable entry of the payment whose outcome has not been shown yet; beside the profile. */
+const PAYMENT_NOTE = 'payment_note';
 
 /** The members that stand for the PIN in a stored profile. */
 const PROTECTED_PIN_MEMBERS = ['pin_digest', 'pin_salt', 'pin_numeric'] as const;
@@ -142,6 +146,36 @@ export class LocalStore {
     }).catch((error: unknown) => this.log.error(`Could not remove "${name}"`, describe(error)));
   }
 
+  /**
+   * Keeps the note of a payment about to be sent. Queued before the token read of its call, so it
+   * is on the device before the request leaves; a device that refuses it only loses the note.
+   */
+  keepPaymentNote(note: PaymentNote): void {
+    void this.enqueue(() => this.durable.set(PAYMENT_NOTE, { ...note })).catch((error: unknown) =>
+      this.log.error('Could not keep the note of a payment', describe(error)),
+    );
+  }
+
+  /** The note left on the device, if any; a damaged one reads as none. */
+  paymentNote(): Promise<PaymentNote | undefined> {
+    return this.enqueue(async () => readPaymentNote(await this.durable.get(PAYMENT_NOTE))).catch(
+      (error: unknown) => {
+        this.log.error('Could not read the note of a payment', describe(error));
+        return undefined;
+      },
+    );
+  }
+
+  /** Forgets the note of one payment: another window's later one stays. */
+  forgetPaymentNote(reference: string): Promise<void> {
+    return this.enqueue(async () => {
+      const stored = await this.durable.get(PAYMENT_NOTE);
+      const note = readPaymentNote(stored);
+      if (note?.reference === reference || (stored !== undefined && note === undefined))
+        await this.durable.remove(PAYMENT_NOTE);
+    }).catch((error: unknown) => this.log.error('Could not forget the note of a payment', describe(error)));
+  }
+
   private async protectPin(record: UserRecord): Promise<UserRecord> {
     if (!('pin' in record)) return record;
     const { pin, ...rest } = record;
@@ -241,6 +275,7 @@ export class LocalStore {
     for (const listener of this.signOutListeners) listener();
     void this.remove('user');
     void this.remove('token');
+    void this.enqueue(() => this.durable.remove(PAYMENT_NOTE)).catch(() => undefined);
     this.host.showToast('You have logged out', 3000);
     setTimeout(() => this.host.showLogin(), delayMs);
   }

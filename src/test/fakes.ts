@@ -6,6 +6,7 @@ import { Navigator, type ScreenLoaders } from '../ui/navigator';
 import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
 import { SCREEN_NAMES, type ScreenName } from '../ui/screen-names';
 import type { Services } from '../ui/services';
+import { Payments } from '../ui/payments';
 
 /** A log that keeps its lines, each part written as the console log writes it. */
 export class RecordingLog implements DiagnosticLog {
@@ -135,6 +136,7 @@ export function makeNavigator(loaders: ScreenLoaders, services: Partial<Services
     log,
     feedback: new NullFeedback(),
     contacts: NO_CONTACT_PICKER,
+    payments: new Payments({ keepPaymentNote: () => undefined, forgetPaymentNote: () => Promise.resolve() }),
     ...services,
   } as Services;
   navigator.bind(all);

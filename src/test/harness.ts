@@ -36,7 +36,7 @@ export function screenHarness(
   const vault = new BrowserVault(`__vaqvault-screen-${databases}`);
   const events = feedback.events;
   const setup = makeNavigator(probeLoaders(screens), { feedback });
-  const { store, request } = makeServices({
+  const { store, request, payments } = makeServices({
     ...setup.services,
     durableStore: new IndexedDbStore(`__vaqdb-screen-${databases}`, STORED_LAYOUT),
     protectedStorage: vault,
@@ -44,8 +44,8 @@ export function screenHarness(
     uploader: new FetchFileUploader(),
     appDomain: origin,
   });
-  Object.assign(setup.services, { store, request });
-  return { ...setup, feedback, events, store, request };
+  Object.assign(setup.services, { store, request, payments });
+  return { ...setup, feedback, events, store, request, payments };
 }
 
 /** Tells the sandbox service what to do next, through its control address. */

@@ -164,12 +164,15 @@ describe.each(FORMS)('$name', (form) => {
         // No reply at all: no status, and no body to read.
         const unanswered =
           'failure' in expected && expected.failure.status === 0 && expected.failure.body === undefined;
-        const alsoSaid = unanswered && form.noAnswer === 'toast' ? [[NO_ANSWER, 8000]] : [];
+        // A gateway's answer for a service it could not reach leaves the outcome as unknown.
+        const fromGateway = 'failure' in expected && [502, 503, 504].includes(expected.failure.status);
+        const unknown = unanswered || fromGateway;
+        const alsoSaid = unknown && form.noAnswer === 'toast' ? [[NO_ANSWER, 8000]] : [];
         expectJson(harness.toasts.mock.calls, [[text, rule.durationMs], ...alsoSaid]);
         expect(shownToasts()).toEqual([displayedValue(text), ...alsoSaid.map(([said]) => said)]);
         if (form.noAnswer === 'line') {
           const line = open.querySelector('[data-testid="no-answer"]');
-          expect(line?.textContent.trim()).toBe(unanswered ? NO_ANSWER : undefined);
+          expect(line?.textContent.trim()).toBe(unknown ? NO_ANSWER : undefined);
         }
         expect(harness.roots.mock.calls).toEqual(isExpiredToken(expected) ? [['LoginPage']] : []);
         const closes = 'reply' in expected ? form.reply.closes(expected.reply) : form.failure.closes;

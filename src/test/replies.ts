@@ -237,7 +237,7 @@ function serialised(value: unknown, padded: boolean): string {
 export const anyStatus: fc.Arbitrary<number | 'no reply'> = fc.oneof(
   { arbitrary: fc.constantFrom(200, 200, 201, 204, 299), weight: 4 },
   { arbitrary: fc.integer({ min: 100, max: 599 }), weight: 4 },
-  { arbitrary: fc.constantFrom(0, 400, 401, 403, 404, 422, 500, 502, 503), weight: 2 },
+  { arbitrary: fc.constantFrom(0, 400, 401, 403, 404, 422, 500, 502, 503, 504), weight: 2 },
   { arbitrary: fc.constant('no reply' as const), weight: 1 },
 );
 
@@ -439,7 +439,7 @@ export async function replyHarness(
     engines === 'device' ? new BrowserVault(`__vaqvault-property-${id}`) : new MemoryProtectedStorage();
   const durable: DurableStore =
     engines === 'device' ? new IndexedDbStore(`__vaqdb-property-${id}`, STORED_LAYOUT) : new MemoryDurable();
-  const { store, request } = makeServices({
+  const { store, request, payments } = makeServices({
     ...setup.services,
     feedback,
     durableStore: durable,
@@ -450,7 +450,7 @@ export async function replyHarness(
     uploader,
     appDomain: APP_DOMAIN,
   });
-  Object.assign(setup.services, { feedback, store, request });
+  Object.assign(setup.services, { feedback, store, request, payments });
   const roots = vi.spyOn(navigator, 'replaceRoot');
   const toasts = vi.spyOn(feedback, 'showToast');
   await store.set('user', SIGNED_IN);

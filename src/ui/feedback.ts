@@ -43,6 +43,7 @@ export const TOAST_MS = 3000;
  */
 export class TopLayerFeedback implements Feedback {
   private readonly toasts: HTMLElement;
+  private readonly toastsGone: (() => void)[] = [];
   private shownOverlays = 0;
   /** Dialogs asked for that have not yet finished appearing. */
   private openingDialogs = 0;
@@ -72,7 +73,19 @@ export class TopLayerFeedback implements Feedback {
     toast.dataset.testid = 'toast';
     toast.textContent = displayedValue(text);
     this.toasts.append(toast);
-    setTimeout(() => toast.remove(), durationMs);
+    setTimeout(() => {
+      toast.remove();
+      if (this.toasts.childElementCount === 0) for (const resolve of this.toastsGone.splice(0)) resolve();
+    }, durationMs);
+  }
+
+  /**
+   * Resolves once no toast is showing: a window that reloads must not take away the notice of
+   * what became of a payment before it could be read.
+   */
+  noToasts(): Promise<void> {
+    if (this.toasts.childElementCount === 0) return Promise.resolve();
+    return new Promise((resolve) => this.toastsGone.push(resolve));
   }
 
   loadingOverlay(): LoadingOverlay {

@@ -256,7 +256,11 @@ export class FormController implements ReactiveController {
     </button>`;
   }
 
-  /** The picked number goes in as if the member had typed it; a closed picker changes nothing. */
+  /**
+   * The picked number goes in as if the member had typed it; a closed picker changes nothing. A
+   * picker that answers while the form is confirming or sending is too late: what was confirmed
+   * is what goes, so the pick is dropped.
+   */
   private async pickInto(member: string, pick: () => Promise<string | undefined>): Promise<void> {
     let picked: string | undefined;
     try {
@@ -265,12 +269,17 @@ export class FormController implements ReactiveController {
       // A refused or failed picker leaves the field as it was: the member can still type.
       return;
     }
-    if (picked === undefined) return;
+    if (picked === undefined || this.running) return;
     const number = typedNumber(picked);
     if (number !== '') this.write(member, number);
   }
 
+  /** A member's own change; none while a submit runs, when the field shows its value again. */
   private write(member: string, value: unknown): void {
+    if (this.running) {
+      this.host.requestUpdate();
+      return;
+    }
     this.set(member, value);
     this.options.changed?.(member);
   }

@@ -4,21 +4,33 @@ import type { JsonRecord } from '../lib/json-record';
 import { FormController, type FormField } from './form';
 import { ModalScreen } from './modal-screen';
 import type { Services } from './services';
-import { ServiceCall, type Outcome } from './service-call';
+import { ServiceCall, unanswered, type Outcome } from './service-call';
 import { titleBar } from './title-bar';
 import './operation-form.css';
 
 /**
- * Under the submit button after a money request that got no reply at all (the connection dropped,
- * the time-out, the service out of reach): the member cannot tell whether money moved, and a second
- * tap may pay twice. A reply with a body, a refusal or a 500, is an answer and shows no line.
+ * Under the submit button after a money request whose outcome the app cannot know: no reply at
+ * all (the connection dropped, the time-out, the service out of reach) or a gateway's answer for
+ * a service it could not reach in time. The member cannot tell whether money moved, and a second
+ * tap may pay twice. A reply of the service itself, a refusal or a 500, is an answer.
  */
 export const NO_ANSWER =
   'No answer from VAQ. The payment may have gone through: check Transactions before you send it again.';
 
-/** Whether a call ended without any reply from the service: no status and nothing read. */
-export const unanswered = (outcome: Outcome<unknown>): boolean =>
-  outcome.failure?.status === 0 && outcome.failure.error === undefined;
+/** The same place, when the device was offline at "Continue": the request never left. */
+export const NOT_SENT_OFFLINE = 'You are offline, so nothing was sent. Send it again once you are connected.';
+
+/** The statuses a gateway in front of the service answers with when the service did not answer it. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * What the member must be told of a payment beyond its toast, when its outcome is unknown: that
+ * nothing left, where the device was offline at "Continue"; else that it may have gone through.
+ */
+export function unknownOutcome(outcome: Outcome<unknown>, offlineAtContinue: boolean): string | undefined {
+  if (unanswered(outcome)) return offlineAtContinue ? NOT_SENT_OFFLINE : NO_ANSWER;
+  return outcome.failure && GATEWAY_STATUSES.has(outcome.failure.status) ? NO_ANSWER : undefined;
+}
 
 /** What one confirmed money form shows: its fields and the words around them. */
 export interface OperationForm {
@@ -42,20 +54,22 @@ export abstract class OperationFormPage extends ModalScreen {
   protected readonly form: FormController;
   /** A money call's reply and failure both go to the log, before the overlay goes. */
   protected readonly call = new ServiceCall(this, this.services, 'outcome', (outcome) => {
-    this.noAnswer = unanswered(outcome);
+    this.noAnswer = unknownOutcome(outcome, this.offlineAtContinue);
   });
-  /** The last request got no reply at all, and the member has changed nothing since. */
-  declare noAnswer: boolean;
+  /** The line under the button while the last request's outcome is unknown and nothing changed since. */
+  declare noAnswer: string | undefined;
+  /** Whether the device said it was offline when "Continue" sent the last request. */
+  private offlineAtContinue = false;
 
   constructor(
     services: Services,
     private readonly operation: OperationForm,
   ) {
     super(services);
-    this.noAnswer = false;
+    this.noAnswer = undefined;
     const options: ConstructorParameters<typeof FormController>[2] = {
       changed: (member) => {
-        this.noAnswer = false;
+        this.noAnswer = undefined;
         this.fieldChanged?.(member);
       },
       submit: () => this.showConfirm(),
@@ -71,16 +85,33 @@ export abstract class OperationFormPage extends ModalScreen {
     return this.form.postData;
   }
 
-  /** The screen's own action, run by "Continue". */
-  protected abstract confirmed(): Promise<void>;
+  /**
+   * The screen's own action, run by "Continue" with the record the confirmation restated and the
+   * payment's reference; it resolves once the outcome is on screen.
+   */
+  protected abstract confirmed(sent: JsonRecord, reference: string): Promise<void>;
 
   /** Runs after the member's own change of a field, where a form needs it. */
   protected fieldChanged?(member: string): void;
 
-  /** Asks "Are you sure?" of what will be sent; "Continue" runs the action, "Cancel" nothing. */
+  /**
+   * Asks "Are you sure?" of what will be sent; "Continue" runs the action, "Cancel" nothing. The
+   * record restated is taken once, here, and is the very record sent: the fields take no change
+   * until the action has ended (the form is busy), and a late contact pick is dropped. From here
+   * on, nothing reloads or resets this window until the outcome is on screen.
+   */
   async showConfirm(): Promise<void> {
-    if (await this.services.feedback.confirm(this.operation.summary(this.form.postData)))
-      await this.confirmed();
+    const sent = { ...this.form.postData };
+    const summary = this.operation.summary(sent);
+    const { feedback, payments } = this.services;
+    const release = payments.hold();
+    try {
+      if (!(await feedback.confirm(summary))) return;
+      this.offlineAtContinue = !globalThis.navigator.onLine;
+      await payments.send(this.operation.title, summary, (reference) => this.confirmed(sent, reference));
+    } finally {
+      release();
+    }
   }
 
   override updated(changed: PropertyValues<this>): void {
@@ -100,7 +131,7 @@ export abstract class OperationFormPage extends ModalScreen {
           ${this.form.render(operation.submitText)}
           ${
             this.noAnswer
-              ? html`<p class="operation-no-answer" role="alert" data-testid="no-answer">${NO_ANSWER}</p>`
+              ? html`<p class="operation-no-answer" role="alert" data-testid="no-answer">${this.noAnswer}</p>`
               : nothing
           }
         </div>

@@ -74,8 +74,8 @@ describe('one call, one busy period', () => {
   test("a screen's own overlay is only hidden by the call, never shown again", async () => {
     const { call, events, feedback } = await callOf('failure', [REPLY, REPLY]);
     const overlay = feedback.loadingOverlay();
-    await call.send(ENDPOINTS.notifications, {}, overlay);
-    await call.send(ENDPOINTS.notifications, {}, overlay);
+    await call.send(ENDPOINTS.notifications, {}, { overlay });
+    await call.send(ENDPOINTS.notifications, {}, { overlay });
     expect(events).toEqual(['hide loading', 'hide loading']);
   });
 

@@ -21,6 +21,10 @@ export function textOf(body: unknown, member: TextMember): unknown {
   return isJsonRecord(body) ? body[member] : undefined;
 }
 
+/** Whether a call ended without any reply from the service: no status and nothing read. */
+export const unanswered = (outcome: Outcome<unknown>): boolean =>
+  outcome.failure?.status === 0 && outcome.failure.error === undefined;
+
 /** The body an outcome's text is read from: the reply, or the failure's body. */
 export function bodyOf(outcome: Outcome): unknown {
   return outcome.reply ?? outcome.failure.error;
@@ -61,15 +65,20 @@ export class ServiceCall implements ReactiveController {
 
   /**
    * Calls an endpoint with a copy of `body`, as it is now, under a new overlay; or under the
-   * screen's own, which it has shown itself and which the call then only hides (an overlay that
-   * belongs to a screen's first fetch, hidden again, without effect, by each later one).
+   * screen's own `overlay`, which it has shown itself and which the call then only hides (an
+   * overlay that belongs to a screen's first fetch, hidden again, without effect, by each later
+   * one). A payment names its `reference`.
    */
-  send(endpoint: Endpoint, body: JsonRecord, overlay?: LoadingOverlay): Promise<Outcome> {
+  send(
+    endpoint: Endpoint,
+    body: JsonRecord,
+    options: { overlay?: LoadingOverlay; reference?: string } = {},
+  ): Promise<Outcome> {
     const sent = { ...body };
     return this.busy(
       endpoint,
-      () => this.services.request.make(endpoint.method, endpoint.path, sent),
-      overlay,
+      () => this.services.request.make(endpoint.method, endpoint.path, sent, options.reference),
+      options.overlay,
     );
   }
 

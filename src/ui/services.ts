@@ -3,6 +3,7 @@ import type { RequestProvider } from '../providers/request/request-provider';
 import type { LocalStore } from '../store/local-store';
 import type { Feedback } from './feedback';
 import type { Navigator } from './navigator';
+import type { Payments } from './payments';
 
 /** The app's single instances, handed to every screen. */
 export interface Services {
@@ -15,4 +16,6 @@ export interface Services {
   systemBrowser: SystemBrowser;
   picturePicker: PicturePicker;
   contacts: ContactPicker;
+  /** This window's payments in flight: what must wait for them, and the note each leaves. */
+  payments: Payments;
 }

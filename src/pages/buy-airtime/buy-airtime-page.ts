@@ -1,4 +1,5 @@
 import '../../ui/toolkit';
+import type { JsonRecord } from '../../lib/json-record';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
@@ -16,13 +17,13 @@ export class BuyAirtimePage extends OperationFormPage {
     this.services.navigator.setStatusBarTint(PURCHASE_TINT);
   }
 
-  protected confirmed(): Promise<void> {
-    return this.buyAirtime();
+  protected confirmed(sent: JsonRecord, reference: string): Promise<void> {
+    return this.buyAirtime(sent, reference);
   }
 
   /** The `msg` of the reply or the failure shows; a reply closes the screen, even a refusal. */
-  async buyAirtime(): Promise<void> {
-    const outcome = await this.call.send(ENDPOINTS.buyAirtime, this.postData);
+  async buyAirtime(sent: JsonRecord = this.postData, reference?: string): Promise<void> {
+    const outcome = await this.call.send(ENDPOINTS.buyAirtime, sent, { reference });
     this.services.feedback.showToast(textOf(bodyOf(outcome), 'msg'), TOAST_MS);
     if (outcome.reply) this.closeModal();
   }

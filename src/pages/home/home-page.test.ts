@@ -439,3 +439,63 @@ describe('checking the balance', () => {
     expect(log.all).not.toContain('a-token-the-service-no-longer-knows');
   });
 });
+
+describe('a payment whose outcome never reached the member', () => {
+  const NOTE = {
+    reference: 'ref-1',
+    what: 'Transfer Funds',
+    summary: 'GHS 1 to 0201112233',
+    at: new Date(2027, 0, 3, 10, 41).getTime(),
+  };
+
+  test('a note left on the device by an earlier run is said on Home, and goes for good once dismissed', async () => {
+    const harness = screenHarness({ TabsPage, HomePage });
+    harness.store.keepPaymentNote(NOTE);
+    harness.navigator.replaceRoot('TabsPage');
+    await until(() => rootOf(harness.navigator) === 'TabsPage');
+    const page = harness.hosts.root.querySelector('home-page')!;
+    const notice = () => page.querySelector<HTMLElement>('[data-testid="left-payment"]');
+    await until(() => notice() !== null);
+    expect(notice()?.getAttribute('role')).toBe('alert');
+    const text = notice()!.querySelector('p')!.textContent;
+    expect(text).toContain('Transfer Funds: GHS 1 to 0201112233, ');
+    expect(text).toContain('10:41');
+    expect(text).toContain('check Transactions before you send it again');
+    const openModal = vi.spyOn(harness.navigator, 'openModal');
+    page.querySelector<HTMLElement>('[data-testid="left-payment-history"]')!.click();
+    expect(openModal).toHaveBeenCalledWith('TransactionsPage');
+    page.querySelector<HTMLElement>('[data-testid="left-payment-dismiss"]')!.click();
+    await page.updateComplete;
+    expect(notice()).toBeNull();
+    expect(await harness.store.paymentNote()).toBeUndefined();
+    page.screenWillEnter();
+    await harness.store.paymentNote();
+    await page.updateComplete;
+    expect(notice()).toBeNull();
+  });
+
+  test("this window's own payment, still being sent, is not a note left over: Home says nothing of it", async () => {
+    const harness = screenHarness({ TabsPage, HomePage });
+    let finish: () => void = () => undefined;
+    const sending = harness.payments.send(
+      NOTE.what,
+      NOTE.summary,
+      () => new Promise<void>((resolve) => (finish = resolve)),
+    );
+    harness.navigator.replaceRoot('TabsPage');
+    await until(() => rootOf(harness.navigator) === 'TabsPage');
+    const page = harness.hosts.root.querySelector('home-page')!;
+    expect((await harness.store.paymentNote())?.what).toBe('Transfer Funds');
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="left-payment"]')).toBeNull();
+    finish();
+    await sending;
+  });
+
+  test('no note shows nothing', async () => {
+    const { page, store } = await homeTab(AMA);
+    await store.paymentNote();
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="left-payment"]')).toBeNull();
+  });
+});

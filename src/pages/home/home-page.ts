@@ -3,6 +3,7 @@ import { classMap } from 'lit/directives/class-map.js';
 import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'ionicons/icons';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
+import type { PaymentNote } from '../../store/payment-note';
 import type { UserRecord } from '../../store/user-record';
 import { displayedValue, isFlagSet } from '../../ui/display';
 import { memberPicture } from '../../ui/member-picture';
@@ -33,6 +34,26 @@ function alertText(value: string): string {
 }
 
 const PAYMENT_TEXT: Record<PaymentState, string> = { active: 'Active', inactive: 'Inactive', none: '' };
+
+/** When a payment was sent, in the member's own clock and words: "3 Jan, 10:41". */
+const sentAt = (at: number): string =>
+  new Intl.DateTimeFormat(undefined, {
+    day: 'numeric',
+    month: 'short',
+    hour: '2-digit',
+    minute: '2-digit',
+  }).format(at);
+
+/**
+ * The line for a payment sent in an earlier run whose outcome the member never saw (the page went
+ * away under it): what it was, and where to find out.
+ */
+export function leftPaymentText(note: PaymentNote): string {
+  return (
+    `${note.what}: ${note.summary}, ${sentAt(note.at)}. The app closed before VAQ answered, so it may have ` +
+    'gone through: check Transactions before you send it again.'
+  );
+}
 
 interface Tile {
   id: string;
@@ -76,16 +97,19 @@ const TILE_ROWS: readonly (readonly Tile[])[] = [
  * profile, and six tiles that start the money operations.
  */
 export class HomePage extends AppScreen {
-  static override properties = { user: { state: true } };
+  static override properties = { user: { state: true }, leftPayment: { state: true } };
 
   /** The profile last read from the store; empty until the first read completes. */
   declare user: UserRecord;
+  /** A payment of an earlier run whose outcome was never shown, until the member dismisses it. */
+  declare leftPayment: PaymentNote | undefined;
 
   private readonly balanceCall = new ServiceCall(this, this.services, 'failure');
 
   constructor(...args: ConstructorParameters<typeof AppScreen>) {
     super(...args);
     this.user = {};
+    this.leftPayment = undefined;
   }
 
   override connectedCallback(): void {
@@ -99,8 +123,22 @@ export class HomePage extends AppScreen {
     readStoredProfile(this.services, (user) => {
       this.user = user ?? {};
     });
+    void this.readLeftPayment();
     // The modals set tints of their own and leave them; this screen restores its own.
     navigator.setStatusBarTint('#737206', true);
+  }
+
+  /** A note on the device is this run's own while its payment is still being sent here. */
+  private async readLeftPayment(): Promise<void> {
+    const { store, payments } = this.services;
+    const note = await store.paymentNote();
+    this.leftPayment = note && !payments.sendingNow(note) ? note : undefined;
+  }
+
+  dismissLeftPayment(): void {
+    const note = this.leftPayment;
+    this.leftPayment = undefined;
+    if (note) void this.services.store.forgetPaymentNote(note.reference);
   }
 
   openBuyModal(): void {
@@ -183,6 +221,33 @@ export class HomePage extends AppScreen {
     `;
   }
 
+  private leftPaymentNotice() {
+    const note = this.leftPayment;
+    if (!note) return nothing;
+    return html`
+      <section class="home-left-payment" role="alert" data-testid="left-payment">
+        <p class="home-left-payment-text">${leftPaymentText(note)}</p>
+        <div class="home-left-payment-actions">
+          <button
+            type="button"
+            data-testid="left-payment-history"
+            @click=${() => this.openTransactionsModal()}
+          >
+            Transactions
+          </button>
+          <button
+            type="button"
+            data-testid="left-payment-dismiss"
+            aria-label="Dismiss this notice"
+            @click=${() => this.dismissLeftPayment()}
+          >
+            Dismiss
+          </button>
+        </div>
+      </section>
+    `;
+  }
+
   override render() {
     return html`
       <section class="home-banner" data-testid="home-banner">
@@ -190,6 +255,7 @@ export class HomePage extends AppScreen {
         <h1 class="home-name" data-testid="home-name">${displayedValue(this.user.fullname)}</h1>
         ${this.badges()}
       </section>
+      ${this.leftPaymentNotice()}
       <nav class="home-tiles" aria-label="Wallet">
         ${TILE_ROWS.map((row) => html`<div class="home-tile-row">${row.map((tile) => this.tile(tile))}</div>`)}
       </nav>

@@ -140,10 +140,14 @@ describe('the form', () => {
     [
       'typed',
       async (form: LoadWallet) => form.type('phone', '0551234567'),
-      'Load GHS 20 from MTN 0551234567',
+      'Load GHS 20 from MTN 0551234567 to VAQ 0241234567',
     ],
-    ['copied by "Use this number"', (form: LoadWallet) => form.toggle(), `Load GHS 20 from MTN ${OWN.phone}`],
-  ])('the confirmation restates the load, from the paying number as %s', async (_case, number, line) => {
+    [
+      'copied by "Use this number"',
+      (form: LoadWallet) => form.toggle(),
+      `Load GHS 20 from MTN ${OWN.phone} to VAQ 0241234567`,
+    ],
+  ])('the confirmation names both numbers, the paying one as %s', async (_case, number, line) => {
     const form = await openLoadWallet({ user: OWN });
     await number(form);
     await form.type('vaq_phone', '0241234567');

@@ -1,8 +1,9 @@
 import '../../ui/toolkit';
+import type { JsonRecord } from '../../lib/json-record';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
 import { displayedValue } from '../../ui/display';
-import { NO_ANSWER, OperationFormPage, unanswered, type OperationForm } from '../../ui/operation-form';
+import { OperationFormPage, type OperationForm } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
 import { textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
@@ -28,7 +29,9 @@ export const LOAD_WALLET: OperationForm = {
     { label: 'Use this number', member: 'thisNumber', input: { kind: 'toggle' } },
   ],
   initial: () => ({ network: 'mtn' }),
-  summary: (sent) => `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)}`,
+  // Both numbers: the one that pays, and the VAQ wallet the money goes to.
+  summary: (sent) =>
+    `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)} to VAQ ${displayedValue(sent.vaq_phone)}`,
 };
 
 /** The screen closes this long after "Continue", whatever has happened by then. */
@@ -78,23 +81,21 @@ export class LoadWalletPage extends OperationFormPage {
     this.form.set('vaq_phone', value);
   }
 
-  protected confirmed(): Promise<void> {
-    return this.loadWallet();
+  protected confirmed(sent: JsonRecord, reference: string): Promise<void> {
+    return this.loadWallet(sent, reference);
   }
 
   /** The reply's `message` or the failure's `msg` shows, and the screen closes either way. */
-  async loadWallet(): Promise<void> {
-    const pending = this.call.send(ENDPOINTS.loadWallet, this.postData);
+  async loadWallet(sent: JsonRecord = this.postData, reference?: string): Promise<void> {
+    const pending = this.call.send(ENDPOINTS.loadWallet, sent, { reference });
     // Never cancelled: closing a screen that has already closed changes nothing.
     setTimeout(() => this.closeModal(), CLOSE_AFTER_MS);
     const outcome = await pending;
     const { reply, failure } = outcome;
     if (reply) this.services.feedback.showToast(textOf(reply, 'message'), REPLY_TOAST_MS);
     else this.services.feedback.showToast(textOf(failure.error, 'msg'), TOAST_MS);
-    // This form closes whatever came back: the word on a request with no answer goes to Home.
-    if (unanswered(outcome)) {
-      this.services.feedback.showToast(NO_ANSWER, NO_ANSWER_TOAST_MS);
-    }
+    // This form closes whatever came back: the word on an unknown outcome goes to Home.
+    if (this.noAnswer) this.services.feedback.showToast(this.noAnswer, NO_ANSWER_TOAST_MS);
     this.closeModal();
   }
 }

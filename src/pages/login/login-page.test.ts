@@ -4,7 +4,7 @@ import { APP_DOMAIN } from '../../providers/constants/settings';
 import { until, rootOf } from '../../test/fakes';
 import { screenHarness, scriptedService, type ScriptedReply } from '../../test/harness';
 import { TOAST_MS } from '../../ui/feedback';
-import { LoginPage } from './login-page';
+import { LoginPage, SIGN_IN_NO_ANSWER } from './login-page';
 
 async function loginScreen(origin?: string) {
   const harness = screenHarness({ LoginPage }, origin);
@@ -153,4 +153,36 @@ test('a sign-in replaces the stored profile whole: a reply without a PIN keeps n
   expect(stored?.fullname).toBe('Esi Owusu');
   expect(stored).not.toHaveProperty('pin_digest');
   expect(await harness.store.verifyPin('1234')).toBe(false);
+});
+
+describe('a sign-in that got no answer', () => {
+  test('adds a line about the connection beside the notice, gone at the next change of a field', async () => {
+    const { page, submit, events, toasts } = await loginScreen(inject('deadOrigin'));
+    await userEvent.fill(page.querySelector('[data-testid="login-username"]')!, 'ama');
+    await userEvent.fill(page.querySelector('[data-testid="login-password"]')!, 'password1');
+    await userEvent.click(submit());
+    await until(() => events.length === 3);
+    await page.updateComplete;
+    expect(toasts()).toEqual([{ text: 'Invalid username/password combination', durationMs: 3000 }]);
+    const line = page.querySelector('[data-testid="login-no-answer"]');
+    expect(line?.textContent.trim()).toBe(SIGN_IN_NO_ANSWER);
+    expect(line?.getAttribute('role')).toBe('alert');
+    await userEvent.type(page.querySelector('[data-testid="login-password"]')!, '2');
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="login-no-answer"]')).toBeNull();
+  });
+
+  test.each<[string, ScriptedReply]>([
+    ['a refusal', { status: 401, body: '{"msg":"Wrong password"}' }],
+    ['a reply without a member', { status: 200, body: '{"msg":"Who?"}' }],
+    ['a page instead of JSON', { status: 502, body: '<html>Bad gateway</html>' }],
+  ])('%s is an answer: the notice alone', async (_case, reply) => {
+    const service = await scriptedService([reply]);
+    const { page, type, submit, events } = await loginScreen(service.origin);
+    await type('ama', 'password1');
+    submit().click();
+    await until(() => events.length === 3);
+    await page.updateComplete;
+    expect(page.querySelector('[data-testid="login-no-answer"]')).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import background from '../../assets/imgs/bg2.jpeg';
 import logo from '../../assets/imgs/logo1.png';
 import { ENDPOINTS } from '../../providers/request/endpoints';
@@ -7,7 +7,7 @@ import { isJsonRecord, type JsonRecord } from '../../lib/json-record';
 import type { UserRecord } from '../../store/user-record';
 import { FormController, type FormField } from '../../ui/form';
 import { AppScreen, defineScreen } from '../../ui/screen';
-import { ServiceCall } from '../../ui/service-call';
+import { ServiceCall, unanswered } from '../../ui/service-call';
 import type { ScreenName } from '../../ui/screen-names';
 import '../../ui/sign-in-form.css';
 
@@ -39,14 +39,27 @@ function signedIn(reply: JsonRecord | undefined): { user: UserRecord; token: str
 }
 
 /**
+ * Beside the sign-in's own notice when nothing answered at all: that notice speaks of the
+ * password, and a member with no connection would otherwise try another one.
+ */
+export const SIGN_IN_NO_ANSWER = 'No answer from VAQ. Check your connection and try again.';
+
+/**
  * Sign-in with a username or phone number and a password. A light element: it shows before
  * the toolkit has loaded.
  */
 export class LoginPage extends AppScreen {
   static override readonly screenClass = 'sign-in-screen';
+  static override properties = { noAnswer: { state: true } };
+
+  /** The last sign-in got no answer at all, and no field has changed since. */
+  declare noAnswer: boolean;
 
   private readonly form = new FormController(this, SIGN_IN_FIELDS, {
     initial: () => ({ username: '', password: '' }),
+    changed: () => {
+      this.noAnswer = false;
+    },
     submit: () => this.loginUser(),
   });
 
@@ -58,6 +71,11 @@ export class LoginPage extends AppScreen {
     return this.form.postData;
   }
 
+  constructor(...args: ConstructorParameters<typeof AppScreen>) {
+    super(...args);
+    this.noAnswer = false;
+  }
+
   /** Kept for a sign-up flow; nothing on this screen opens it yet. */
   readonly signupPage: ScreenName = 'SignupPage';
 
@@ -67,10 +85,11 @@ export class LoginPage extends AppScreen {
 
   async loginUser(): Promise<void> {
     const { feedback, store, navigator } = this.services;
-    const { reply } = await this.call.send(ENDPOINTS.login, this.postData);
-    const member = signedIn(reply);
+    const outcome = await this.call.send(ENDPOINTS.login, this.postData);
+    const member = signedIn(outcome.reply);
     if (!member) {
       feedback.showToast('Invalid username/password combination', 3000);
+      this.noAnswer = unanswered(outcome);
       return;
     }
     const { user, token } = member;
@@ -90,6 +109,13 @@ export class LoginPage extends AppScreen {
       <div class="content">
         <div class="logo-circle"><img src=${logo} alt="VAQ" width="84" height="84" /></div>
         ${this.form.render('Log in', { className: 'sign-in-card', submitTestid: 'login-submit' })}
+        ${
+          this.noAnswer
+            ? html`<p class="sign-in-no-answer" role="alert" data-testid="login-no-answer">
+                ${SIGN_IN_NO_ANSWER}
+              </p>`
+            : nothing
+        }
       </div>
     `;
   }

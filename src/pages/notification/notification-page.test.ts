@@ -3,7 +3,10 @@ import { userEvent } from 'vitest/browser';
 import { until, rootOf } from '../../test/fakes';
 import { modalHarness, scriptedService, toastTexts, type ScriptedReply } from '../../test/harness';
 import { TabsPage } from '../tabs/tabs-page';
-import { NotificationPage } from './notification-page';
+import { NOTIFICATIONS_FAILED, NotificationPage } from './notification-page';
+
+const failedLine = (page: HTMLElement) =>
+  page.querySelector('[data-testid="list-failed"]')?.textContent.trim();
 
 const NOTICE = {
   title: 'Wallet loaded',
@@ -102,17 +105,20 @@ describe('the first fetch', () => {
     ['a failure status', [{ status: 500, body: '{"msg":"Server down"}' }]],
     ['a page instead of JSON', [{ status: 200, body: '<html>portal</html>' }]],
     ['no connection', [], 'dead'],
-  ])('%s: an empty list under the title, logged and otherwise silent', async (_case, replies, dead) => {
-    const screen = await openNotifications(replies, dead ? { origin: inject('deadOrigin') } : {});
-    await screen.settled();
-    await screen.page.updateComplete;
-    expect(screen.rows()).toEqual([]);
-    expect(screen.page.innerText.trim()).toBe('Notifications');
-    expect(screen.events).toEqual(['show loading', 'hide loading']);
-    expect(overlayShown()).toBe(false);
-    expect(toastTexts()).toEqual([]);
-    expect(screen.log.all).toContain('/api/v2/account/notifications');
-  });
+  ])(
+    '%s: an empty list under the title and a line that says it failed, logged, no toast',
+    async (_case, replies, dead) => {
+      const screen = await openNotifications(replies, dead ? { origin: inject('deadOrigin') } : {});
+      await screen.settled();
+      await screen.page.updateComplete;
+      expect(screen.rows()).toEqual([]);
+      expect(screen.page.innerText.trim().split(/\n+/)).toEqual(['Notifications', NOTIFICATIONS_FAILED]);
+      expect(screen.events).toEqual(['show loading', 'hide loading']);
+      expect(overlayShown()).toBe(false);
+      expect(toastTexts()).toEqual([]);
+      expect(screen.log.all).toContain('/api/v2/account/notifications');
+    },
+  );
 
   test('an expired token: the login screen replaces the frame; the screen only logs and hides its overlay', async () => {
     const screen = await openNotifications([{ status: 401, body: '{"error":"token_expired"}' }]);
@@ -124,12 +130,16 @@ describe('the first fetch', () => {
     expect(screen.log.all).toContain('token_expired');
   });
 
-  test('after a failed first fetch a pull fetches again, without the overlay', async () => {
+  test('after a failed first fetch a pull fetches again, without the overlay, and the line goes', async () => {
     const screen = await openNotifications([{ status: 500, body: '{}' }, reply([NOTICE], 200)]);
     await screen.settled();
+    await screen.page.updateComplete;
+    expect(failedLine(screen.page)).toBe(NOTIFICATIONS_FAILED);
     const refresh = await screen.pull();
     expect(overlayShown()).toBe(false);
     expect(await refresh.ended()).toBe('complete');
+    await screen.page.updateComplete;
+    expect(failedLine(screen.page)).toBeUndefined();
     expect(screen.rows().map(screen.lines)).toEqual([[NOTICE.title, NOTICE.detail, NOTICE.created_at]]);
     expect(screen.events).toEqual(['show loading', 'hide loading', 'hide loading']);
     expect((await screen.service.received()).length).toBe(2);
@@ -163,17 +173,28 @@ describe('pull to refresh', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  test.each<[string, ScriptedReply, string[]]>([
-    ['a failure status keeps the list', { status: 500, body: '{"msg":"Server down"}' }, ['Wallet loaded']],
+  test.each<[string, ScriptedReply, string[], boolean]>([
+    [
+      'a failure status keeps the list',
+      { status: 500, body: '{"msg":"Server down"}' },
+      ['Wallet loaded'],
+      true,
+    ],
     [
       'a page instead of JSON keeps the list',
       { status: 200, body: '<html>portal</html>' },
       ['Wallet loaded'],
+      true,
     ],
-    ['a reply without notifications empties it', { status: 200, body: '{"msg":"none"}' }, []],
-    ['notifications that are not a list empty it', { status: 200, body: '{"notifications":{"0":{}}}' }, []],
-    ['an empty list empties it', reply([]), []],
-  ])('%s and ends the progress mark', async (_case, refreshed, titles) => {
+    ['a reply without notifications empties it', { status: 200, body: '{"msg":"none"}' }, [], false],
+    [
+      'notifications that are not a list empty it',
+      { status: 200, body: '{"notifications":{"0":{}}}' },
+      [],
+      false,
+    ],
+    ['an empty list empties it', reply([]), [], false],
+  ])('%s and ends the progress mark', async (_case, refreshed, titles, failed) => {
     const screen = await openNotifications([reply([NOTICE]), { ...refreshed, delayMs: 100 }]);
     await screen.settled();
     await until(() => screen.rows().length === 1);
@@ -181,7 +202,8 @@ describe('pull to refresh', () => {
     expect(await refresh.ended()).toBe('complete');
     await screen.page.updateComplete;
     expect(screen.rows().map((row) => screen.lines(row)[0])).toEqual(titles);
-    // No placeholder: an emptied list shows nothing at all.
+    // A failed fetch says so above the list; a reply, even an empty one, shows no line at all.
+    expect(failedLine(screen.page)).toBe(failed ? NOTIFICATIONS_FAILED : undefined);
     if (titles.length === 0) expect(screen.page.innerText.trim()).toBe('Notifications');
     expect(screen.events).toEqual(['show loading', 'hide loading', 'hide loading']);
     expect(toastTexts()).toEqual([]);

@@ -1,4 +1,4 @@
-import { html } from 'lit';
+import { html, nothing } from 'lit';
 import { virtualize } from '@lit-labs/virtualizer/virtualize.js';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
@@ -9,7 +9,11 @@ import type { LoadingOverlay } from '../../ui/feedback';
 import { ServiceCall } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
 import { titleBar } from '../../ui/title-bar';
+import '../../ui/list-failed.css';
 import './notification.css';
+
+/** Above the list, when the last fetch failed: the list is empty or as it was before. */
+export const NOTIFICATIONS_FAILED = 'Your notifications could not be loaded. Pull down to try again.';
 
 /** The pull-to-refresh control that asked for a fetch: told when the fetch has ended. */
 export interface Refresher {
@@ -22,10 +26,12 @@ export interface Refresher {
  * scrolls as smoothly as a short one.
  */
 export class NotificationPage extends AppScreen {
-  static override properties = { notifications: { state: true } };
+  static override properties = { notifications: { state: true }, failed: { state: true } };
 
   /** The last reply's list, in its order; empty until the first reply arrives. */
   declare notifications: unknown[];
+  /** The last fetch failed; the list is empty or the one before, and says so. */
+  declare failed: boolean;
 
   /** A failure is logged, with the token masked in its address; the member sees nothing of it. */
   private readonly call = new ServiceCall(this, this.services, 'failure');
@@ -39,6 +45,7 @@ export class NotificationPage extends AppScreen {
   constructor(services: Services) {
     super(services);
     this.notifications = [];
+    this.failed = false;
     this.overlay = services.feedback.loadingOverlay();
     this.overlay.showLoading();
     void this.fetchNotifications();
@@ -51,8 +58,9 @@ export class NotificationPage extends AppScreen {
 
   /** Fetches the list and shows it; `refresher` is the pull control that asked, if any. */
   async fetchNotifications(refresher?: Refresher): Promise<void> {
-    const { reply } = await this.call.send(ENDPOINTS.notifications, {}, this.overlay);
-    // After a failure the list stays as it was.
+    const { reply } = await this.call.send(ENDPOINTS.notifications, {}, { overlay: this.overlay });
+    // After a failure the list stays as it was, under a line that says the fetch failed.
+    this.failed = !reply;
     if (reply) this.notifications = Array.isArray(reply.notifications) ? reply.notifications : [];
     void refresher?.complete();
   }
@@ -81,8 +89,17 @@ export class NotificationPage extends AppScreen {
         <ion-refresher slot="fixed" data-testid="refresher" @ionRefresh=${this.onRefresh}>
           <ion-refresher-content></ion-refresher-content>
         </ion-refresher>
-        <div class="notices ion-content-scroll-host" data-testid="notifications">
-          ${virtualize({ items: this.notifications, renderItem: (entry) => this.row(entry), scroller: true })}
+        <div class="notices-frame">
+          ${
+            this.failed
+              ? html`<p class="list-failed" role="alert" data-testid="list-failed">
+                  ${NOTIFICATIONS_FAILED}
+                </p>`
+              : nothing
+          }
+          <div class="notices ion-content-scroll-host" data-testid="notifications">
+            ${virtualize({ items: this.notifications, renderItem: (entry) => this.row(entry), scroller: true })}
+          </div>
         </div>
       </ion-content>
     `;

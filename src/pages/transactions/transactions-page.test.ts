@@ -7,7 +7,7 @@ import {
   toastTexts,
   type ScriptedReply,
 } from '../../test/harness';
-import { TransactionsPage } from './transactions-page';
+import { HISTORY_FAILED, TransactionsPage } from './transactions-page';
 
 const ROW = {
   firstname: 'Ama',
@@ -112,22 +112,28 @@ describe('the list', () => {
     expect(toolkit.background).not.toBe(green.background);
   });
 
-  test.each<[string, ScriptedReply[], string?]>([
-    ['an empty list', [reply([])]],
-    ['a reply without transactions', [{ status: 200, body: '{"msg":"none"}' }]],
-    ['a list that is not a list', [{ status: 200, body: '{"transactions":{"0":{"amount":1}}}' }]],
-    ['a failure with a message', [{ status: 500, body: '{"msg":"Server down"}' }]],
-    ['a page instead of JSON', [{ status: 200, body: '<html>portal</html>' }]],
-    ['no connection', [], 'dead'],
-  ])('%s: no rows and no message', async (_case, replies, dead) => {
-    const history = await openHistory(replies, dead ? inject('deadOrigin') : undefined);
-    await history.settled();
-    await history.page.updateComplete;
-    expect(history.rows()).toEqual([]);
-    expect(history.events).toEqual(['show loading', 'hide loading']);
-    expect(toastTexts()).toEqual([]);
-    expect(history.hosts.modals.contains(history.page)).toBe(true);
-  });
+  // A reply, even one with nothing to list, is the member's history; a failure must not pass for it.
+  test.each<[string, ScriptedReply[], 'failed' | 'empty', string?]>([
+    ['an empty list', [reply([])], 'empty'],
+    ['a reply without transactions', [{ status: 200, body: '{"msg":"none"}' }], 'empty'],
+    ['a list that is not a list', [{ status: 200, body: '{"transactions":{"0":{"amount":1}}}' }], 'empty'],
+    ['a failure with a message', [{ status: 500, body: '{"msg":"Server down"}' }], 'failed'],
+    ['a page instead of JSON', [{ status: 200, body: '<html>portal</html>' }], 'failed'],
+    ['no connection', [], 'failed', 'dead'],
+  ])(
+    '%s: no rows, no toast, and the failure line only when it failed',
+    async (_case, replies, kind, dead) => {
+      const history = await openHistory(replies, dead ? inject('deadOrigin') : undefined);
+      await history.settled();
+      await history.page.updateComplete;
+      expect(history.rows()).toEqual([]);
+      const line = history.page.querySelector('[data-testid="list-failed"]');
+      expect(line?.textContent.trim()).toBe(kind === 'failed' ? HISTORY_FAILED : undefined);
+      expect(history.events).toEqual(['show loading', 'hide loading']);
+      expect(toastTexts()).toEqual([]);
+      expect(history.hosts.modals.contains(history.page)).toBe(true);
+    },
+  );
 
   test('a failure is logged with its address and its body', async () => {
     const history = await openHistory([{ status: 500, body: '{"msg":"Server down"}' }]);

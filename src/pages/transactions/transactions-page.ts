@@ -1,4 +1,4 @@
-import { html, type PropertyValues } from 'lit';
+import { html, nothing, type PropertyValues } from 'lit';
 import '../../ui/toolkit';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { isJsonRecord } from '../../lib/json-record';
@@ -9,7 +9,12 @@ import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
 import { ServiceCall } from '../../ui/service-call';
 import { titleBar } from '../../ui/title-bar';
+import '../../ui/list-failed.css';
 import './transactions.css';
+
+/** In the list, when the history could not be fetched. */
+export const HISTORY_FAILED =
+  'Your transactions could not be loaded, so this is not your history. Close it and open it again to retry.';
 
 /** The badge look of a transaction type: exact texts only, case included. */
 export function typeLook(type: unknown): 'debit' | 'credit' | 'other' {
@@ -87,10 +92,12 @@ export const TRANSACTION_ROW: RowKit<unknown> = {
  * on screen exist in the page, so years of history open as fast as a week's.
  */
 export class TransactionsPage extends ModalScreen {
-  static override properties = { transactions: { state: true } };
+  static override properties = { transactions: { state: true }, failed: { state: true } };
 
   /** Nothing until a reply arrives; then the reply's list, in its order. */
   declare transactions: unknown[];
+  /** The fetch failed: the list is not the member's history, and must not pass for an empty one. */
+  declare failed: boolean;
 
   /** A failure is logged before the overlay goes; the reply after it, by the fetch itself. */
   private readonly call = new ServiceCall(this, this.services, 'failure');
@@ -100,12 +107,15 @@ export class TransactionsPage extends ModalScreen {
   constructor(services: Services) {
     super(services);
     this.transactions = [];
+    this.failed = false;
     void this.fetchTransactions();
   }
 
   async fetchTransactions(): Promise<void> {
     const { reply } = await this.call.send(ENDPOINTS.transactions, {});
-    // A failure leaves the list empty, with no message: the member closes and opens again.
+    // A failure leaves the list empty and says so in the list itself: a member told to check
+    // the history after a payment with no answer must not read an empty list as "nothing went".
+    this.failed = !reply;
     if (!reply) return;
     this.services.log.line(reply);
     this.transactions = Array.isArray(reply.transactions) ? reply.transactions : [];
@@ -134,6 +144,11 @@ export class TransactionsPage extends ModalScreen {
   override render() {
     return html`
       ${titleBar('Transactions', () => this.closeModal())}
+      ${
+        this.failed
+          ? html`<p class="list-failed" role="alert" data-testid="list-failed">${HISTORY_FAILED}</p>`
+          : nothing
+      }
       <div
         class="transactions"
         data-testid="transactions"

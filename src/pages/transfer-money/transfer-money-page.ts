@@ -1,4 +1,5 @@
 import '../../ui/toolkit';
+import type { JsonRecord } from '../../lib/json-record';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
@@ -12,13 +13,13 @@ export class TransferMoneyPage extends OperationFormPage {
     super(services, TRANSFER_MONEY);
   }
 
-  protected confirmed(): Promise<void> {
-    return this.transfer();
+  protected confirmed(sent: JsonRecord, reference: string): Promise<void> {
+    return this.transfer(sent, reference);
   }
 
   /** The `msg` of the reply or the failure shows; a reply closes the screen, even a refusal. */
-  async transfer(): Promise<void> {
-    const outcome = await this.call.send(ENDPOINTS.transfer, this.postData);
+  async transfer(sent: JsonRecord = this.postData, reference?: string): Promise<void> {
+    const outcome = await this.call.send(ENDPOINTS.transfer, sent, { reference });
     this.services.feedback.showToast(textOf(bodyOf(outcome), 'msg'), TOAST_MS);
     if (outcome.reply) this.closeModal();
   }

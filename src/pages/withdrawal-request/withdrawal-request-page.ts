@@ -1,4 +1,5 @@
 import '../../ui/toolkit';
+import type { JsonRecord } from '../../lib/json-record';
 import { ENDPOINTS } from '../../providers/request/endpoints';
 import { isFlagSet } from '../../ui/display';
 import { OperationFormPage } from '../../ui/operation-form';
@@ -13,13 +14,13 @@ export class WithdrawalRequestPage extends OperationFormPage {
     super(services, WITHDRAWAL_REQUEST);
   }
 
-  protected confirmed(): Promise<void> {
-    return this.submitRequest();
+  protected confirmed(sent: JsonRecord, reference: string): Promise<void> {
+    return this.submitRequest(sent, reference);
   }
 
   /** The `msg` of the reply or the failure shows; the screen closes only when `status` says it was taken. */
-  async submitRequest(): Promise<void> {
-    const outcome = await this.call.send(ENDPOINTS.withdrawal, this.postData);
+  async submitRequest(sent: JsonRecord = this.postData, reference?: string): Promise<void> {
+    const outcome = await this.call.send(ENDPOINTS.withdrawal, sent, { reference });
     this.services.feedback.showToast(textOf(bodyOf(outcome), 'msg'), TOAST_MS);
     if (outcome.reply && isFlagSet(outcome.reply.status)) this.closeModal();
   }

@@ -11,6 +11,15 @@ export const SERVICE_PATHS = {
   defaultPicture: '/assets/images/default_large.png',
 } as const;
 
+/**
+ * The query parameter that names one confirmed payment. Every send of that payment's request,
+ * the browser's own re-send included, carries the same value, so a service that keeps it can
+ * answer a repeat with the first outcome instead of paying twice; one that knows nothing of it
+ * ignores it, as it ignores any other unknown parameter (a header would need a preflight that
+ * such a service would refuse).
+ */
+export const PAYMENT_REFERENCE = 'request_id';
+
 /** One call of the service: its method and its path under the service's base address. */
 export interface Endpoint {
   readonly method: Method;

@@ -43,10 +43,13 @@ export class RequestProvider {
     this.baseUrl = `${appDomain}${SERVICE_PATHS.api}`;
   }
 
-  /** One JSON call. Completes with the reply record, or fails with a ServiceError. */
-  async make(method: Method, path: string, body: JsonRecord): Promise<JsonRecord> {
+  /**
+   * One JSON call. Completes with the reply record, or fails with a ServiceError. A payment names
+   * its `reference`, the same for every send of it.
+   */
+  async make(method: Method, path: string, body: JsonRecord, reference?: string): Promise<JsonRecord> {
     const token = await this.token();
-    const address = serviceAddress(this.appDomain, path, token);
+    const address = serviceAddress(this.appDomain, path, token, reference);
     if (!METHODS.has(method)) throw new ServiceError(0, undefined, address);
     const request = serviceRequest(address, method, body);
     let status: number;

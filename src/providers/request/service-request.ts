@@ -1,14 +1,21 @@
 import type { HttpRequest } from '../../platform/http';
 import type { JsonRecord } from '../../lib/json-record';
-import { SERVICE_PATHS, type Method } from './endpoints';
+import { PAYMENT_REFERENCE, SERVICE_PATHS, type Method } from './endpoints';
 
 const JSON_HEADERS: Readonly<Record<string, string>> = { 'Content-Type': 'application/json; charset=utf-8' };
 const WITH_BODY: ReadonlySet<Method> = new Set(['post', 'put']);
 
-/** A call's address: the token, where there is one, in the query string, as the service requires. */
-export function serviceAddress(appDomain: string, path: string, token?: string): string {
+/**
+ * A call's address: the token, where there is one, in the query string, as the service requires,
+ * and last, appended unchanged; a payment's reference before it.
+ */
+export function serviceAddress(appDomain: string, path: string, token?: string, reference?: string): string {
   const base = `${appDomain}${SERVICE_PATHS.api}${path}`;
-  return token ? `${base}?token=${token}` : base;
+  const query = [
+    ...(reference ? [`${PAYMENT_REFERENCE}=${encodeURIComponent(reference)}`] : []),
+    ...(token ? [`token=${token}`] : []),
+  ];
+  return query.length > 0 ? `${base}?${query.join('&')}` : base;
 }
 
 /** The address of a page the service serves itself, such as its terms of use. */

@@ -1,0 +1,67 @@
+import type { LocalStore } from '../store/local-store';
+import type { PaymentNote } from '../store/payment-note';
+
+/**
+ * The payments of this window, from the moment a confirmation opens until what became of the
+ * payment is on screen. While any is open, nothing may reload the window or reset its screens
+ * (an update taken in another window, another window's sign-out or PIN change): those wait for
+ * `idle`. A payment sent leaves a note on the device until its outcome has been shown, so a page
+ * that goes away meanwhile is told of at the next start.
+ */
+export class Payments {
+  private open = 0;
+  private readonly waiting: (() => void)[] = [];
+  private readonly sending = new Set<string>();
+
+  constructor(
+    private readonly store: Pick<LocalStore, 'keepPaymentNote' | 'forgetPaymentNote'>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Whether a confirmation is open or a payment is being sent in this window. */
+  get busy(): boolean {
+    return this.open > 0;
+  }
+
+  /** Resolves once no confirmation is open and no payment is being sent in this window. */
+  idle(): Promise<void> {
+    if (!this.busy) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** Holds reloads and resets off until the returned function is called (once). */
+  hold(): () => void {
+    this.open += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.open -= 1;
+      if (this.open === 0) for (const resolve of this.waiting.splice(0)) resolve();
+    };
+  }
+
+  /**
+   * Sends one confirmed payment under a reference of its own, its note kept on the device from
+   * now until `send` has shown the outcome (`send` resolves once it has).
+   */
+  async send(what: string, summary: string, send: (reference: string) => Promise<void>): Promise<void> {
+    const release = this.hold();
+    const reference = crypto.randomUUID();
+    const note: PaymentNote = { reference, what, summary, at: this.now() };
+    this.sending.add(reference);
+    this.store.keepPaymentNote(note);
+    try {
+      await send(reference);
+    } finally {
+      this.sending.delete(reference);
+      void this.store.forgetPaymentNote(reference);
+      release();
+    }
+  }
+
+  /** Whether the payment of this note is being sent in this window right now. */
+  sendingNow(note: Pick<PaymentNote, 'reference'>): boolean {
+    return this.sending.has(note.reference);
+  }
+}
