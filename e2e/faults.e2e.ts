@@ -28,6 +28,8 @@ const FIVE_MB = 5 * 1024 * 1024;
 const DOWN_MS = 1500;
 const NO_ANSWER =
   'No answer from VAQ. The payment may have gone through: check Transactions before you send it again.';
+const UNREADABLE =
+  "VAQ's answer could not be read. The payment may have gone through: check Transactions before you send it again.";
 /** What the 500 carries: the service's failure shape, a text under both names. */
 const INTERNAL_ERROR = 'The service had an internal error';
 
@@ -43,8 +45,8 @@ interface Fault {
   replyKept?: true;
   /** No reply comes: the call ends by the app's own time-out. */
   held?: true;
-  /** No reply at all: a money form says the payment may have gone through. */
-  unanswered?: true;
+  /** What a money form adds, the outcome being unknown: no reply at all, or one it cannot read. */
+  word?: string;
   /**
    * The service comes back by itself: the member tries again and it works. The other faults
    * leave the screen in the same state as the 500 does, checked by the outcome itself.
@@ -73,7 +75,7 @@ const FAULTS: readonly Fault[] = [
     name: 'service stopped',
     plant: () => sandbox('down', { ms: DOWN_MS }),
     met: noReply,
-    unanswered: true,
+    word: NO_ANSWER,
     recovers: true,
   },
   {
@@ -84,14 +86,14 @@ const FAULTS: readonly Fault[] = [
       expect(await call.response()).not.toBeNull();
       expect(call.failure()).not.toBeNull();
     },
-    unanswered: true,
+    word: NO_ANSWER,
   },
   {
     name: 'no reply ever',
     plant: (path) => sandbox('hang', { path }),
     met: noReply,
     held: true,
-    unanswered: true,
+    word: NO_ANSWER,
     recovers: true,
   },
   {
@@ -112,6 +114,7 @@ const FAULTS: readonly Fault[] = [
         body: '<!doctype html><title>Wi-Fi</title><h1>Accept the terms to go online</h1>',
       }),
     met: replied(200, /^text\/html/),
+    word: UNREADABLE,
   },
   {
     name: 'truncated JSON',
@@ -123,6 +126,7 @@ const FAULTS: readonly Fault[] = [
         body: '{"msg":"Done","imageUrl":"/uploads/cut.jp',
       }),
     met: replied(200, /^application\/json/),
+    word: UNREADABLE,
   },
   {
     name: '5 MB body',
@@ -174,8 +178,8 @@ interface Screen {
   /** The outcome of a failure, as the screen's rules give it; `msg` is the failure body's. */
   failed: {
     says(msg: string | undefined): string;
-    /** `unanswered`: no reply came at all. */
-    check(page: Page, msg: string | undefined, unanswered: boolean): Promise<void>;
+    /** `word`: what a money form adds when the outcome is unknown. */
+    check(page: Page, msg: string | undefined, word: string | undefined): Promise<void>;
   };
   /** The normal outcome, checked once the service answers normally again. */
   succeeded: { says: string; check(page: Page): Promise<void> };
@@ -236,14 +240,15 @@ const SCREENS: readonly Screen[] = [
     },
     failed: {
       says: (msg) => `${emptyOr(msg)}, the form open as typed`,
-      check: async (page, msg, unanswered) => {
+      check: async (page, msg, word) => {
         await expect(notices(page)).toHaveText([msg ?? '']);
         await expect(overlay(page)).toHaveCount(0);
         const screen = modal(page, 'transfer-money-page');
         await expect(screen).toBeVisible();
         await expectValues(screen, TRANSFER);
         await expect(screen.getByTestId('submit')).toBeEnabled();
-        await expect(screen.getByTestId('no-answer')).toHaveCount(unanswered ? 1 : 0);
+        if (word) await expect(screen.getByTestId('no-answer')).toHaveText(word);
+        else await expect(screen.getByTestId('no-answer')).toHaveCount(0);
       },
     },
     succeeded: {
@@ -275,16 +280,16 @@ const SCREENS: readonly Screen[] = [
     },
     failed: {
       says: (msg) => `${emptyOr(msg)}, the screen closed to the home tab`,
-      check: async (page, msg, unanswered) => {
-        // With no reply at all, the word that the payment may have gone follows the empty notice.
-        await expect(notices(page)).toHaveText([msg ?? '', ...(unanswered ? [NO_ANSWER] : [])]);
+      check: async (page, msg, word) => {
+        // With an unknown outcome, the word that the payment may have gone follows the notice.
+        await expect(notices(page)).toHaveText([msg ?? '', ...(word ? [word] : [])]);
         await expect(modal(page, 'load-wallet-page')).toHaveCount(0);
         await expect(overlay(page)).toHaveCount(0);
         await expect(page.getByTestId('tile-load-wallet')).toBeVisible();
         // A failure's notice stays 3000 ms, a reply's 5000 ms: only its time tells an empty one apart.
         // Read at once: waiting would let a longer notice run out as well.
         await page.clock.fastForward(3000);
-        expect(await notices(page).count()).toBe(unanswered ? 1 : 0);
+        expect(await notices(page).count()).toBe(word ? 1 : 0);
         await page.clock.fastForward(5000);
         expect(await notices(page).count()).toBe(0);
       },
@@ -470,7 +475,7 @@ for (const screen of SCREENS) {
         if (fault.replyKept) {
           await screen.succeeded.check(page);
         } else {
-          await screen.failed.check(page, fault.msg, fault.unanswered === true);
+          await screen.failed.check(page, fault.msg, fault.word);
           // One call: the app tries nothing again by itself.
           expect(calls).toBe(1);
           if (fault.recovers) {

@@ -1,7 +1,9 @@
-import type { CDPSession, Page, Request } from '@playwright/test';
+import type { BrowserContext, CDPSession, Page, Request } from '@playwright/test';
+import { displayedValue } from '../src/ui/display.ts';
 import { readProfile } from '../tooling/profile-store.ts';
 import {
   answerConfirm,
+  confirmDialog,
   expect,
   fill,
   sandbox,
@@ -256,6 +258,251 @@ async function step(page: Page, random: Random): Promise<string> {
   return `tap${twice ? ' twice' : ''} ${JSON.stringify(target.label)} on ${screen}`;
 }
 
+/** The endpoints that move money, and the words their confirmation restates a body in. */
+const NETWORKS: Record<string, string> = {
+  '1': 'Airtel',
+  '3': 'Glo',
+  '4': 'MTN',
+  '5': 'Tigo',
+  '6': 'Vodafone',
+};
+const RESTATED: Record<string, (body: Record<string, unknown>) => string> = {
+  '/api/v2/account/buy-airtime': (body) =>
+    `GHS ${displayedValue(body.amount)} airtime to ${displayedValue(body.phone)} (${NETWORKS[displayedValue(body.network)] ?? ''})`,
+  '/api/v2/account/transfer': (body) => `GHS ${displayedValue(body.amount)} to ${displayedValue(body.phone)}`,
+  '/api/v2/account/withdrawal': (body) => `Withdraw GHS ${displayedValue(body.amount)}`,
+  '/api/v2/account/load-wallet/transflow': (body) =>
+    `Load GHS ${displayedValue(body.amount)} from MTN ${displayedValue(body.phone)} to VAQ ${displayedValue(body.vaq_phone)}`,
+};
+
+/** One money request as it left the browser. */
+interface PaymentSent {
+  path: string;
+  reference: string;
+  body: string;
+}
+
+/**
+ * The payments of the day: each "Continue" tapped on a confirmation, with the line it restated,
+ * and each money request that left, with its reference. After every step each reference must
+ * belong to one confirmation, every send of it must carry the body that confirmation restated,
+ * and the service must not have recorded more payments than confirmations reached it.
+ */
+class PaymentBook {
+  readonly confirmed: string[] = [];
+  readonly sent: PaymentSent[] = [];
+  /** The confirmation each reference answers to, by its index in `confirmed`. */
+  private readonly owner = new Map<string, number>();
+  private matched = new Set<number>();
+  events = 0;
+  outcomesSeen = 0;
+
+  /** Every reference sent so far, each matched to the first confirmation not yet matched with its line. */
+  problems(): string[] {
+    const found: string[] = [];
+    for (const sent of this.sent) {
+      const restate = RESTATED[sent.path];
+      if (!restate) continue;
+      if (!sent.reference) {
+        found.push(`a payment sent with no reference: ${sent.path}`);
+        continue;
+      }
+      const line = restate(JSON.parse(sent.body) as Record<string, unknown>);
+      const known = this.owner.get(sent.reference);
+      if (known !== undefined) {
+        if (this.confirmed[known] !== line) found.push(`one reference sent with two bodies: ${line}`);
+        continue;
+      }
+      const index = this.confirmed.findIndex((confirmed, at) => confirmed === line && !this.matched.has(at));
+      if (index < 0) {
+        found.push(
+          `a payment sent that no confirmation restated: ${line} (confirmed: ${JSON.stringify(this.confirmed.slice(-3))})`,
+        );
+        continue;
+      }
+      this.matched.add(index);
+      this.owner.set(sent.reference, index);
+    }
+    return found;
+  }
+
+  /** How many distinct payments (references) left the browser. */
+  get references(): number {
+    return new Set(this.sent.filter((sent) => RESTATED[sent.path]).map((sent) => sent.reference)).size;
+  }
+}
+
+/** The member's record on the service, read by a control call that takes no queued fault. */
+async function recorded(): Promise<number | undefined> {
+  const response = await fetch(`${process.env.E2E_WORKER_SERVICE_URL ?? ''}/__sandbox/count`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'ama' }),
+  }).catch(() => undefined);
+  if (!response?.ok) return undefined;
+  return ((await response.json()) as { transactions: number }).transactions;
+}
+
+/** What can happen while a payment is being confirmed or sent. */
+const EVENTS = [
+  'nothing',
+  'late contact pick',
+  'sign-out in another window',
+  'reload',
+  'gateway',
+  'cut',
+  'cut reused',
+  'offline',
+  'slow',
+] as const;
+
+const PAY_FORMS = [
+  {
+    tile: 'tile-transfer-funds',
+    tag: 'transfer-money-page',
+    path: '/account/transfer',
+    values: { phone: '0209998877', pin: PIN },
+  },
+  {
+    tile: 'tile-buy-airtime',
+    tag: 'buy-airtime-page',
+    path: '/account/buy-airtime',
+    values: { phone: '0209998877', pin: PIN },
+    network: '4',
+  },
+  {
+    tile: 'tile-load-wallet',
+    tag: 'load-wallet-page',
+    path: '/account/load-wallet/transflow',
+    values: { phone: '0241234567', vaq_phone: '0241234567' },
+  },
+] as const;
+
+/** Marks the notices up now, so that only one shown after this counts as the payment's outcome. */
+async function markNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const toast of Array.from(document.querySelectorAll<HTMLElement>('[data-testid="toast"]')))
+      toast.dataset.before = '';
+  });
+}
+
+/** What the member is shown of the payment's outcome: a new notice with text, or the line under the button. */
+async function outcomeShown(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const said = Array.from(
+      document.querySelectorAll('[data-testid="toast"]:not([data-before]), [data-testid="no-answer"]'),
+    )
+      .map((element) => element.textContent.trim())
+      .filter((text) => text !== '');
+    return said.join(' | ');
+  });
+}
+
+/**
+ * A payment from Home while something else happens to it: fills a form, confirms, fires the
+ * event, and waits until the member has seen what became of it (after a reload: the next
+ * unlock's notice on Home). Gives what it did, for the log.
+ */
+async function payWhileSomethingHappens(
+  page: Page,
+  context: BrowserContext,
+  random: Random,
+  book: PaymentBook,
+): Promise<string> {
+  const form = random.pick(PAY_FORMS);
+  const event = random.pick(EVENTS);
+  book.events += event === 'nothing' ? 0 : 1;
+  await page.getByTestId('tab-home').click();
+  await page.getByTestId(form.tile).click();
+  const screen = page.locator(`#modal-layer ${form.tag}`);
+  await screen.waitFor();
+  await fill(screen, { ...form.values, amount: random.pick(['1', '0.50', '2']) });
+  if ('network' in form) await screen.getByTestId(`field-network-${form.network}`).click();
+  if (event === 'late contact pick') {
+    await page.evaluate(() => ((window as unknown as { __pickDelay: number }).__pickDelay = 700));
+    await screen.getByTestId('field-phone-contacts').click();
+  }
+  if (event === 'gateway')
+    await sandbox('fail', {
+      path: form.path,
+      status: random.pick([502, 503, 504]),
+      body: '<html>gateway</html>',
+      contentType: 'text/html',
+    });
+  if (event === 'cut') await sandbox('cut', { path: form.path });
+  if (event === 'cut reused') await sandbox('cut-reused', { path: form.path });
+  // Under the app's time-out (the short-wait build's), so that the answer still comes.
+  if (event === 'slow' || event === 'sign-out in another window') await sandbox('latency', { ms: 1500 });
+  if (event === 'reload') await sandbox('hang', { path: form.path });
+  await screen.getByTestId('submit').click();
+  const line = (await confirmDialog(page).locator('.alert-sub-title').textContent())?.trim() ?? '';
+  if (event === 'offline') await context.setOffline(true);
+  await markNotices(page);
+  await answerConfirm(page, 'Continue');
+  try {
+    return await seeOutcome(page, context, event, line, book);
+  } catch (error) {
+    // From "Continue" on, the member must learn what became of the payment: not a missed tap.
+    throw new OutcomeLost(
+      `pay "${line}" with ${event}: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  } finally {
+    await context.setOffline(false);
+    // The service may be down for a moment (a fault of the day): the latency goes at the next step.
+    await sandbox('latency', { ms: 0 }).catch(() => undefined);
+  }
+}
+
+/** Set while the day opens a second window of the app: the one window it does not close at once. */
+const secondWindow = { opening: false };
+
+/** A payment confirmed whose outcome the member was never shown. */
+class OutcomeLost extends Error {}
+
+/** Fires what happens after "Continue", and waits for the outcome the member is shown. */
+async function seeOutcome(
+  page: Page,
+  context: BrowserContext,
+  event: (typeof EVENTS)[number],
+  line: string,
+  book: PaymentBook,
+): Promise<string> {
+  {
+    if (event === 'reload') {
+      // A fault of the day may have answered first (a refusal, the service down): then the
+      // outcome is already on screen, and a reload after it has nothing left to tell.
+      const overlay = page.getByTestId('loading-overlay');
+      await expect
+        .poll(async () => (await overlay.isVisible()) || (await outcomeShown(page)) !== '')
+        .toBe(true);
+      if (!(await overlay.isVisible())) {
+        book.outcomesSeen += 1;
+        return `pay "${line}", answered before the reload: ${await outcomeShown(page)}`;
+      }
+      await page.reload();
+      await tapPin(page, PIN);
+      const notice = page.getByTestId('left-payment');
+      await expect(notice).toContainText(line);
+      book.outcomesSeen += 1;
+      await notice.getByRole('button', { name: 'Dismiss this notice' }).click();
+      return `pay "${line}" and reload under it: the next unlock named it`;
+    }
+    if (event === 'sign-out in another window') {
+      secondWindow.opening = true;
+      const other = await context.newPage().finally(() => (secondWindow.opening = false));
+      await other.goto(shortWaitAppUrl());
+      await tapPin(other, PIN);
+      await other.getByTestId('tab-account').click();
+      await other.getByTestId('logout').click();
+      await other.locator('#root-navigator > login-page').waitFor();
+      await other.close();
+    }
+    await expect.poll(() => outcomeShown(page), { timeout: 15_000 }).not.toBe('');
+    book.outcomesSeen += 1;
+    return `pay "${line}" with ${event}: ${await outcomeShown(page)}`;
+  }
+}
+
 /** Whether the member's secrets are anywhere they must not be: storage, the address, the log. */
 async function secretsOut(page: Page, tokens: ReadonlySet<string>, consoleText: string): Promise<string[]> {
   const found: string[] = [];
@@ -295,16 +542,50 @@ test(`a long day of use: ${STEPS} random steps with faults, and the app still ho
   const posts: string[] = [];
   page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
   page.on('console', (message) => (consoleText += `${message.text()}\n`));
+  const book = new PaymentBook();
   page.on('request', (request: Request) => {
     if (!request.url().startsWith(serviceUrl())) return;
     const url = new URL(request.url());
     const token = url.searchParams.get('token');
     if (token) tokens.add(token);
-    if (request.method() === 'POST') posts.push(url.pathname);
+    if (request.method() !== 'POST') return;
+    posts.push(url.pathname);
+    const reference = url.searchParams.get('request_id') ?? '';
+    book.sent.push({ path: url.pathname, reference, body: request.postData() ?? '{}' });
+  });
+  // Each "Continue" on a payment's confirmation, with the line it restated, across reloads.
+  await page.exposeBinding('__vaqConfirmed', (_source, line: string) => void book.confirmed.push(line));
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'click',
+      (event) => {
+        const button = (event.target as Element | null)?.closest('.alert-button');
+        const alert = button?.closest('ion-alert');
+        if (!button || !alert || button.textContent.trim() !== 'Continue') return;
+        if (!alert.textContent.includes('Are you sure?')) return;
+        const line = alert.querySelector('.alert-sub-title')?.textContent.trim() ?? '';
+        void (window as unknown as { __vaqConfirmed: (line: string) => Promise<void> }).__vaqConfirmed(line);
+      },
+      true,
+    );
+    // A contacts app that answers late (as told), with a number other than the one typed.
+    (window as unknown as { __pickDelay: number }).__pickDelay = 300;
+    Object.defineProperty(navigator, 'contacts', {
+      configurable: true,
+      value: {
+        select: () =>
+          new Promise((resolve) =>
+            setTimeout(
+              () => resolve([{ tel: ['+233 27 987 6543'] }]),
+              (window as unknown as { __pickDelay: number }).__pickDelay,
+            ),
+          ),
+      },
+    });
   });
   // The terms of use open in a window of their own: the member closes it.
   context.on('page', (opened) => {
-    if (opened !== page) void opened.close();
+    if (opened !== page && !secondWindow.opening) void opened.close();
   });
   // When each overlay came and went, in the page's own time, kept across reloads.
   await page.addInitScript(() => {
@@ -335,14 +616,20 @@ test(`a long day of use: ${STEPS} random steps with faults, and the app still ho
 
   const log: string[] = [];
   let faults = 0;
+  let paid = 0;
+  const recordedAtStart = (await recorded()) ?? 0;
   // A control the member cannot use now (under an overlay, say) is given up on, as a member would.
   page.setDefaultTimeout(3000);
   for (let index = 0; index < STEPS; index += 1) {
     posts.length = 0;
     let did: string;
     try {
-      did = await step(page, random);
+      // Now and then a payment from Home, with something else happening to it.
+      const fromHome = (await screenShown(page)) === 'tabs-page' && random.chance(0.12);
+      if (fromHome) paid += 1;
+      did = fromHome ? await payWhileSomethingHappens(page, context, random, book) : await step(page, random);
     } catch (error) {
+      if (error instanceof OutcomeLost) throw error;
       // A control that went away under the tap is a member's tap on nothing.
       did = `(missed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`;
     }
@@ -356,7 +643,14 @@ test(`a long day of use: ${STEPS} random steps with faults, and the app still ho
     const twice = posts.filter((path, at) => posts.indexOf(path) !== at);
     expect(twice, `two requests for one submit ${where}`).toEqual([]);
     if (index % 20 === 19) expect(await secretsOut(page, tokens, consoleText), where).toEqual([]);
+    expect(book.problems(), `payments ${where}`).toEqual([]);
+    const count = await recorded();
+    if (count !== undefined)
+      expect(count - recordedAtStart, `more payments recorded than sent ${where}`).toBeLessThanOrEqual(
+        book.references,
+      );
   }
+  const recordedAtEnd = ((await recorded()) ?? recordedAtStart) - recordedAtStart;
 
   // Measured in whatever page the day ended on: a start afresh along the way only lowers it.
   const heapAfter = await heapAfterCollection(cdp);
@@ -390,6 +684,11 @@ test(`a long day of use: ${STEPS} random steps with faults, and the app still ho
   await expect(toast(page).last()).toHaveText('GHS 5.00 MTN airtime sent to 0209998877');
   expect(errors).toEqual([]);
 
+  console.log(
+    `monkey: payments: ${paid} from Home with ${book.events} events fired, ${book.outcomesSeen} outcomes seen; ` +
+      `${book.confirmed.length} confirmations, ${book.references} sent, ${recordedAtEnd} recorded by the service, ` +
+      `bodies = restated: ${book.problems().length === 0 ? 'all' : 'not all'}`,
+  );
   console.log(
     `monkey: ${STEPS} steps, ${faults} faults injected, heap ${(heapBefore / 1e6).toFixed(1)} → ${(heapAfter / 1e6).toFixed(1)} MB, failures: 0`,
   );

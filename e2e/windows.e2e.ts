@@ -99,6 +99,16 @@ test('a PIN change in one window locks the other, which the new PIN opens and th
   await expect(root(page, 'tabs-page')).toBeVisible();
 });
 
+/** Opens Transfer, fills it and submits it: the confirmation is up. */
+async function confirmingTransfer(page: Page) {
+  await page.getByTestId('tile-transfer-funds').click();
+  const form = page.locator('#modal-layer transfer-money-page');
+  await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
+  await form.getByTestId('submit').click();
+  await expect(confirmDialog(page)).toBeVisible();
+  return form;
+}
+
 /*
  * What one window does to who is signed in waits for a payment in flight in the other: the member
  * there sees what became of it first, then the window follows.
@@ -108,10 +118,7 @@ test('a sign-out in one window while the other sends a payment: that payment end
   page,
 }) => {
   const other = await twoWindowsOfAma(page);
-  await other.getByTestId('tile-transfer-funds').click();
-  const form = other.locator('#modal-layer transfer-money-page');
-  await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
-  await form.getByTestId('submit').click();
+  const form = await confirmingTransfer(other);
   await sandbox('latency', { ms: 4000 });
   await answerConfirm(other, 'Continue');
   await expect(other.getByTestId('loading-overlay')).toBeVisible();
@@ -131,11 +138,7 @@ test('a PIN change in one window while the other is confirming: the confirmation
   page,
 }) => {
   const other = await twoWindowsOfAma(page);
-  await other.getByTestId('tile-transfer-funds').click();
-  const form = other.locator('#modal-layer transfer-money-page');
-  await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
-  await form.getByTestId('submit').click();
-  await expect(confirmDialog(other)).toBeVisible();
+  const form = await confirmingTransfer(other);
   // What the other window hears of the change, heard here too.
   const heard = other.evaluate(
     (name) =>

@@ -235,6 +235,28 @@ const SHOTS: Shot[] = [
       await noToast(page);
     },
   },
+  {
+    file: '16-left-payment.png',
+    async reach(page) {
+      await back(modal(page, 'transfer-money-page'));
+      await byId(page, 'tile-buy-airtime').click();
+      const screen = modal(page, 'buy-airtime-page');
+      await fill(screen, { phone: '0241110001', amount: '10', pin: MEMBER.pin });
+      await screen.getByTestId('field-network-4').click();
+      // The service holds the reply, and the page goes away under it (the phone ended the app).
+      await steer('hang', { path: '/account/buy-airtime' });
+      await screen.getByTestId('submit').click();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      await byId(page, 'loading-overlay').waitFor();
+      await page.reload();
+      for (const digit of MEMBER.pin) await byId(page, `pin-key-${digit}`).click();
+      await root(page, 'tabs-page').waitFor();
+      await byId(page, 'left-payment').waitFor();
+      await imagesLoaded(page.locator('home-page'));
+      await noToast(page);
+    },
+  },
 ];
 
 let controlOrigin = '';

@@ -30,6 +30,7 @@ const CONTROL_ACTIONS: ReadonlySet<string> = new Set([
   'pad',
   'down',
   'history',
+  'count',
 ]);
 
 /** Five times the largest picture: enough for any size test, small enough to build at once. */
@@ -137,6 +138,17 @@ export async function handleControl(
       }
       controls.ledger().fillHistory(member, count, controls.now());
       return sendJson(res, 200, { ok: true, count });
+    }
+    case 'count': {
+      // Outside the API, so that no queued fault is taken by a test that only looks.
+      const username = body['username'];
+      const member = typeof username === 'string' ? controls.ledger().findBySignInName(username) : undefined;
+      if (member === undefined) return sendReply(res, failure(400, '"username" must name a member'));
+      return sendJson(res, 200, {
+        ok: true,
+        transactions: member.transactions.length,
+        balance: member.balance,
+      });
     }
     case 'down': {
       const ms = body['ms'];

@@ -13,7 +13,7 @@ import {
 import type { ContactPicker } from '../platform';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
-import { NO_ANSWER, NOT_SENT_OFFLINE } from '../ui/operation-form';
+import { NO_ANSWER, NOT_SENT_OFFLINE, UNREADABLE_ANSWER } from '../ui/operation-form';
 import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
 import { TransferMoneyPage } from './transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
@@ -306,7 +306,7 @@ describe.each(FAMILY)('$name', (member) => {
   test.each<[string, ScriptedReply]>([
     ['a refusal', { status: 422, body: '{"msg":"Insufficient balance"}' }],
     ['a 500 with a message', { status: 500, body: '{"msg":"Internal error"}' }],
-    ['a reply that is not JSON', { status: 200, body: '<html>gateway</html>' }],
+    ['a 500 with nothing to read', { status: 500, body: '' }],
   ])('%s is an answer: no line under the button', async (_case, reply) => {
     const form = await openForm(member, [reply]);
     await sendFilled(form, member.filled);
@@ -330,6 +330,21 @@ describe.each(FAMILY)('$name', (member) => {
     expect(form.part('no-answer').textContent.trim()).toBe(NO_ANSWER);
     expect(form.open()).toBe(true);
   });
+
+  test.each<[string, ScriptedReply]>([
+    ['a page', { status: 200, body: '<html>portal</html>' }],
+    ['JSON cut short', { status: 200, body: '{"msg": "Do' }],
+    ['nothing at all', { status: 204, body: '' }],
+  ])(
+    'a success status with %s instead of a reply: the line says its answer could not be read',
+    async (_case, reply) => {
+      const form = await openForm(member, [reply]);
+      await sendFilled(form, member.filled);
+      await until(() => form.events.some((event) => event.startsWith('toast')));
+      await form.settle();
+      expect(form.part('no-answer').textContent.trim()).toBe(UNREADABLE_ANSWER);
+    },
+  );
 
   test('offline at "Continue": the line says nothing was sent, and nothing reached the service', async () => {
     const form = await openForm(member, [{ status: 200, body: '{"msg":"Done"}' }]);

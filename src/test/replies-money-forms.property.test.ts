@@ -6,7 +6,7 @@ import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
 import type { JsonRecord } from '../lib/json-record';
 import { displayedValue, isFlagSet } from '../ui/display';
-import { NO_ANSWER } from '../ui/operation-form';
+import { NO_ANSWER, UNREADABLE_ANSWER } from '../ui/operation-form';
 import type { AppScreen } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import {
@@ -166,13 +166,16 @@ describe.each(FORMS)('$name', (form) => {
           'failure' in expected && expected.failure.status === 0 && expected.failure.body === undefined;
         // A gateway's answer for a service it could not reach leaves the outcome as unknown.
         const fromGateway = 'failure' in expected && [502, 503, 504].includes(expected.failure.status);
-        const unknown = unanswered || fromGateway;
-        const alsoSaid = unknown && form.noAnswer === 'toast' ? [[NO_ANSWER, 8000]] : [];
+        // A success status whose body is not a reply: most likely done, and nothing says so.
+        const unreadable =
+          'failure' in expected && expected.failure.status >= 200 && expected.failure.status <= 299;
+        const word = unanswered || fromGateway ? NO_ANSWER : unreadable ? UNREADABLE_ANSWER : undefined;
+        const alsoSaid = word !== undefined && form.noAnswer === 'toast' ? [[word, 8000]] : [];
         expectJson(harness.toasts.mock.calls, [[text, rule.durationMs], ...alsoSaid]);
         expect(shownToasts()).toEqual([displayedValue(text), ...alsoSaid.map(([said]) => said)]);
         if (form.noAnswer === 'line') {
           const line = open.querySelector('[data-testid="no-answer"]');
-          expect(line?.textContent.trim()).toBe(unknown ? NO_ANSWER : undefined);
+          expect(line?.textContent.trim()).toBe(word);
         }
         expect(harness.roots.mock.calls).toEqual(isExpiredToken(expected) ? [['LoginPage']] : []);
         const closes = 'reply' in expected ? form.reply.closes(expected.reply) : form.failure.closes;

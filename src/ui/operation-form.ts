@@ -17,6 +17,13 @@ import './operation-form.css';
 export const NO_ANSWER =
   'No answer from VAQ. The payment may have gone through: check Transactions before you send it again.';
 
+/**
+ * The same place, when the service said it had done the request (a success status) but what it
+ * sent back cannot be read: the money has most likely moved, and nothing says so.
+ */
+export const UNREADABLE_ANSWER =
+  "VAQ's answer could not be read. The payment may have gone through: check Transactions before you send it again.";
+
 /** The same place, when the device was offline at "Continue": the request never left. */
 export const NOT_SENT_OFFLINE = 'You are offline, so nothing was sent. Send it again once you are connected.';
 
@@ -25,11 +32,16 @@ const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /**
  * What the member must be told of a payment beyond its toast, when its outcome is unknown: that
- * nothing left, where the device was offline at "Continue"; else that it may have gone through.
+ * nothing left, where the device was offline at "Continue"; else that it may have gone through,
+ * whether nothing answered, a gateway did, or the service's own answer cannot be read.
  */
 export function unknownOutcome(outcome: Outcome<unknown>, offlineAtContinue: boolean): string | undefined {
+  const { failure } = outcome;
+  if (!failure) return undefined;
   if (unanswered(outcome)) return offlineAtContinue ? NOT_SENT_OFFLINE : NO_ANSWER;
-  return outcome.failure && GATEWAY_STATUSES.has(outcome.failure.status) ? NO_ANSWER : undefined;
+  if (GATEWAY_STATUSES.has(failure.status)) return NO_ANSWER;
+  // Only a JSON record is a reply: a success status with anything else is a failure here.
+  return failure.status >= 200 && failure.status <= 299 ? UNREADABLE_ANSWER : undefined;
 }
 
 /** What one confirmed money form shows: its fields and the words around them. */
