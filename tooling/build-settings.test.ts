@@ -75,3 +75,29 @@ test('the Android push sender is not a build setting: a build naming one stops a
     else assert.throws(attempt, /google-services\.json/);
   }
 });
+
+test('the browser push key address: a production build takes it over https or on this machine only', () => {
+  const release = { APP_DOMAIN: 'https://api.vaq.example' };
+  const cases: [string, boolean, boolean][] = [
+    // address, production, accepted
+    ['https://push.vaq.example/key', true, true],
+    ['http://push.vaq.example/key', true, false],
+    ['http://10.0.0.2:9000/key', true, false],
+    ['ftp://push.vaq.example/key', true, false],
+    ['ftp://localhost:9000/key', true, false],
+    ['not an address', true, false],
+    ['http://127.0.0.1:9000/key', true, true],
+    ['http://localhost:9000/key', true, true],
+    ['http://push.vaq.example/key', false, true],
+    ['', true, true],
+    ['', false, true],
+  ];
+  for (const [address, production, accepted] of cases) {
+    const attempt = () =>
+      readBuildSettings({ ...release, PUSH_BROWSER_SERVICE_URL: address }, production).pushBrowserServiceUrl;
+    const label = `${address} (${production ? 'production' : 'development'})`;
+    if (accepted) assert.equal(attempt(), address, label);
+    else assert.throws(attempt, /production build needs an https PUSH_BROWSER_SERVICE_URL/, label);
+  }
+  assert.equal(readBuildSettings(release, true).pushBrowserServiceUrl, '');
+});

@@ -22,6 +22,17 @@ export function isLoopback(url: URL): boolean {
   return LOOPBACK_HOSTS.has(url.hostname) || /^127\.\d+\.\d+\.\d+$/.test(url.hostname);
 }
 
+/** Whether an address is https, or plain http on this machine; false for what is no address. */
+function isSecureOrLoopback(address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopback(url));
+}
+
 function readTimeout(name: string, value: string | undefined, otherwise: number): number {
   if (value === undefined || value.trim() === '') return otherwise;
   const ms = Number(value);
@@ -69,11 +80,18 @@ export function readBuildSettings(
       'PUSH_ANDROID_SENDER_ID is not a build setting: Android push takes its sender from android/app/google-services.json (README, "Phone release")',
     );
   }
+  const pushBrowserServiceUrl = env.PUSH_BROWSER_SERVICE_URL ?? '';
+  // The page policy lets the app connect to this address, so a release must not open it to plain http.
+  if (production && pushBrowserServiceUrl !== '' && !isSecureOrLoopback(pushBrowserServiceUrl)) {
+    throw new Error(
+      `A production build needs an https PUSH_BROWSER_SERVICE_URL (got ${pushBrowserServiceUrl})`,
+    );
+  }
   const httpTimeoutMs = readTimeout('HTTP_TIMEOUT_MS', env.HTTP_TIMEOUT_MS, 30_000);
   return {
     appDomain,
     storeName: STORE_NAME,
-    pushBrowserServiceUrl: env.PUSH_BROWSER_SERVICE_URL ?? '',
+    pushBrowserServiceUrl,
     httpTimeoutMs,
     // A picture takes longer to send than a JSON call: twice the call's wait unless set apart.
     uploadTimeoutMs: readTimeout('UPLOAD_TIMEOUT_MS', env.UPLOAD_TIMEOUT_MS, 2 * httpTimeoutMs),

@@ -187,6 +187,25 @@ test('the committed projects are what the CLI writes: nobody forgot a sync after
   }
 });
 
+test('iOS builds against the exact Capacitor release the web side is built with', async () => {
+  // Its comments are whole lines: the addresses hold a "//" of their own.
+  const manifest = (await read(ROOT, 'ios/App/CapApp-SPM/Package.swift')).replace(/^\s*\/\/.*$/gm, '');
+  const pkg = JSON.parse(await read(ROOT, 'package.json')) as Json;
+  const version = member(pkg, 'dependencies.@capacitor/ios');
+  assert.match(String(version), /^\d+\.\d+\.\d+$/, `package.json pins @capacitor/ios: ${String(version)}`);
+  // Fetched when the app is built: a range or a branch would build whatever was published last.
+  const remote = [...manifest.matchAll(/\.package\(\s*url:\s*"([^"]+)",\s*((?:[^()]|\([^()]*\))*?)\s*\)/g)];
+  const bridge = /\.product\(\s*name:\s*"Capacitor",\s*package:\s*"([^"]+)"\s*\)/.exec(manifest)?.[1];
+  assert.ok(bridge, 'the target takes Capacitor from a package');
+  const source = remote.find(([, url]) => url?.replace(/\.git$/, '').endsWith(`/${bridge}`));
+  assert.ok(source, `${bridge} is fetched from a repository`);
+  for (const [, url, requirement] of remote) {
+    assert.match(requirement ?? '', /^(?:exact:\s*"[^"]+"|\.exact\("[^"]+"\))$/, `${url} is pinned exactly`);
+  }
+  const pinned = /^(?:exact:\s*"([^"]+)"|\.exact\("([^"]+)"\))$/.exec(source[2] ?? '');
+  assert.equal(pinned?.[1] ?? pinned?.[2], version, `${bridge} is pinned to @capacitor/ios's version`);
+});
+
 test('the web view settings the shells receive', async () => {
   const { dir } = await syncedCopy();
   const expected: [string, unknown][] = [
@@ -320,6 +339,20 @@ test("Android's file provider shares only the folders the camera plugin hands ou
     ['external-files-path', 'Pictures/'],
     ['cache-path', '.'],
   ]);
+  const camera = 'node_modules/@capacitor/camera/android/src/main/java/com/capacitorjs/plugins/camera';
+  const shots = withoutComments(await read(ROOT, `${camera}/CameraUtils.java`));
+  assert.match(
+    shots,
+    /\bgetExternalFilesDir\(\s*Environment\.DIRECTORY_PICTURES\s*\)/,
+    'shots go to Pictures',
+  );
+  const legacy = withoutComments(await read(ROOT, `${camera}/LegacyCameraFlow.java`));
+  const copy = methodBody(legacy, /\bFile getTempFile\(\s*Uri \w+\s*\)\s*\{/);
+  assert.match(
+    copy,
+    /\bFile (\w+) = context\.getCacheDir\(\);\s*return new File\(\1, \w+\);/,
+    "the editor's copy is written at the top of the cache: were it moved to a folder, share that folder alone",
+  );
 });
 
 test('a notification that arrives while the app is open makes no sound and shows nothing', async () => {
@@ -373,6 +406,61 @@ test('Android picks a number through the system picker, reads only that number, 
     );
   }
   assert.match(plugin, /\btry\s*\(\s*Cursor \w+ = [^;]*\.query\(/, 'the cursor is closed, whatever happens');
+
+  // The answer comes from whichever app took the intent, and the row is read as this app: a row of
+  // another provider could be one of this app's own, or a file only this app may read.
+  const takesUri = [...plugin.matchAll(/\b(\w+)\(\s*Uri (\w+)\s*\)\s*\{/g)].map(([, name, uri]) => ({
+    name: name ?? '',
+    uri: uri ?? '',
+    body: methodBody(plugin, new RegExp(`\\b${name}\\(\\s*Uri \\w+\\s*\\)\\s*\\{`)),
+  }));
+  const readers = takesUri.filter(({ body }) => body.includes('.query('));
+  const queryCount = (text: string) => text.split('.query(').length - 1;
+  assert.equal(
+    readers.reduce((sum, { body }) => sum + queryCount(body), 0),
+    queryCount(plugin),
+    'every row is read by a method given the row',
+  );
+  const guards = takesUri.filter(({ uri, body }) => {
+    const returned = /^\s*return\s*([^;]*);\s*$/.exec(body)?.[1]?.trim() ?? '';
+    const conditions = (returned.startsWith('(') ? returned.slice(1, -1) : returned).split('&&');
+    const scheme = new RegExp(
+      `^\\s*(?:ContentResolver\\.SCHEME_CONTENT|"content")\\.equals\\(\\s*${uri}\\.getScheme\\(\\)\\s*\\)\\s*$`,
+    );
+    const authority = new RegExp(
+      `^\\s*(?:ContactsContract\\.AUTHORITY|"com\\.android\\.contacts")\\.equals\\(\\s*${uri}\\.getAuthority\\(\\)\\s*\\)\\s*$`,
+    );
+    return (
+      conditions.length === 2 &&
+      conditions.some((condition) => scheme.test(condition)) &&
+      conditions.some((condition) => authority.test(condition))
+    );
+  });
+  assert.ok(guards.length > 0, 'a method tells a content row of the contacts provider from anything else');
+  const callback = methodBody(
+    plugin,
+    new RegExp(`void ${started[1]}\\(\\s*PluginCall \\w+,\\s*ActivityResult \\w+\\s*\\)\\s*\\{`),
+  );
+  for (const reader of readers) {
+    const calls = [...callback.matchAll(new RegExp(`\\b${reader.name}\\(\\s*(\\w+)\\s*\\)`, 'g'))];
+    assert.ok(calls.length > 0, `the callback reads the row through ${reader.name}`);
+    assert.equal(
+      plugin.split(new RegExp(`\\b${reader.name}\\(`)).length - 2,
+      calls.length,
+      `${reader.name} is called from the callback alone`,
+    );
+    for (const call of calls) {
+      const before = callback.slice(0, call.index);
+      assert.ok(
+        guards.some(({ name }) =>
+          new RegExp(
+            `\\bif\\s*\\(\\s*!\\s*${name}\\(\\s*${call[1]}\\s*\\)\\s*\\)\\s*\\{\\s*\\w+\\.reject\\([^;]*\\);\\s*return;\\s*\\}`,
+          ).test(before),
+        ),
+        `the row is refused, and the call rejected, before ${reader.name} reads it unless it is a contact's`,
+      );
+    }
+  }
 
   // The permissions of the app's manifest and of every plugin's, which the build merges into it.
   const manifests = [await read(dir, 'android/app/src/main/AndroidManifest.xml')];

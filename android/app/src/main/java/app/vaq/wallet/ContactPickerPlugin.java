@@ -2,6 +2,7 @@ package app.vaq.wallet;
 
 import android.app.Activity;
 import android.content.ActivityNotFoundException;
+import android.content.ContentResolver;
 import android.content.Intent;
 import android.database.Cursor;
 import android.net.Uri;
@@ -54,6 +55,12 @@ public class ContactPickerPlugin extends Plugin {
         Uri row = result.getResultCode() == Activity.RESULT_OK && data != null ? data.getData() : null;
         JSObject answer = new JSObject();
         if (row != null) {
+            // The answer comes from whichever app took the intent, and the row is read as this app:
+            // any other provider's row could be one of this app's own, or a file only it may read.
+            if (!isContactsRow(row)) {
+                call.reject("The picker answered with something other than a contact", "NOT_A_CONTACT");
+                return;
+            }
             String number;
             try {
                 number = numberAt(row);
@@ -67,6 +74,13 @@ public class ContactPickerPlugin extends Plugin {
             }
         }
         call.resolve(answer);
+    }
+
+    private static boolean isContactsRow(Uri row) {
+        return (
+            ContentResolver.SCHEME_CONTENT.equals(row.getScheme()) &&
+            ContactsContract.AUTHORITY.equals(row.getAuthority())
+        );
     }
 
     /** The number of the one row picked, and nothing else of the contact; null if the row has none. */
