@@ -32,7 +32,7 @@ export type {
 export { FacilityUnavailableError, RefusedAddressError } from './facility';
 export { NO_CONTACT_PICKER } from './contacts/definitions';
 export type { PickOutcome, PictureOptions, PictureSource } from './camera';
-export { PictureTooLargeError } from './camera/definitions';
+export { PictureTooLargeError, UnreadablePictureError } from './camera/definitions';
 export type { ShareOptions, ShareOutcome } from './share';
 export type { PushEventMap, PushHandle, PushSettings } from './push';
 

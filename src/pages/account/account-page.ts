@@ -1,7 +1,12 @@
 import { html, nothing } from 'lit';
 import { camera, closeCircle, image, shareSocial } from 'ionicons/icons';
 import '../../ui/toolkit';
-import { PictureTooLargeError, type PictureOptions, type PictureSource } from '../../platform';
+import {
+  PictureTooLargeError,
+  UnreadablePictureError,
+  type PictureOptions,
+  type PictureSource,
+} from '../../platform';
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import { uploadedPicture } from '../../providers/request/picture-address';
 import { servicePage } from '../../providers/request/service-request';
@@ -20,6 +25,9 @@ const TERMS_ADDRESS = servicePage(APP_DOMAIN, 'terms');
 
 /** The notice for a chosen picture the app refuses to decode. */
 export const PICTURE_TOO_LARGE = 'This picture is too large. Choose a smaller one.';
+
+/** The notice for a chosen file the app cannot make a picture of. */
+export const PICTURE_UNREADABLE = 'This picture could not be read. Choose another one.';
 
 /** Whether two profiles are one member's: by the service's `id` where either has one, else the phone. */
 function sameMember(one: UserRecord, other: UserRecord): boolean {
@@ -164,9 +172,11 @@ export class AccountPage extends AppScreen {
       if (picked.outcome !== 'picked') return;
       fileRef = picked.fileRef;
     } catch (error) {
-      // A refused permission or an unreadable file: the member simply tries again. A picture too
-      // large to use needs saying, or the member would try the same one again.
+      // A refused permission: the member simply tries again. A picture too large to use, or a
+      // file that is no picture the app can read, needs saying, or the member would try the same
+      // one again, and a pick that ends in nothing reads as a tap that did not take.
       if (error instanceof PictureTooLargeError) this.services.feedback.showToast(PICTURE_TOO_LARGE);
+      if (error instanceof UnreadablePictureError) this.services.feedback.showToast(PICTURE_UNREADABLE);
       return;
     }
     await this.uploadFile(fileRef);

@@ -3,9 +3,9 @@ import { Directory, type DeleteFileOptions } from '@capacitor/filesystem';
 import { RecordingLog } from '../../test/fakes';
 import { scriptedService } from '../../test/harness';
 import { FetchFileUploader } from '../upload/web';
-import type { PickOutcome, PictureOptions } from './definitions';
+import { UnreadablePictureError, type PickOutcome, type PictureOptions } from './definitions';
 import { deletionOf, NativePicturePicker, type PicturePlugins } from './native';
-import { BrowserPicturePicker, preparePicture, UnreadablePictureError } from './web';
+import { BrowserPicturePicker, preparePicture } from './web';
 
 /** The profile picture's settings. */
 const options: PictureOptions = {

@@ -40,6 +40,18 @@ export class PictureTooLargeError extends Error {
   }
 }
 
+/**
+ * A chosen file the app cannot make a picture of: not a picture format it takes, a header whose
+ * size cannot be read (so it is never decoded), or one the decoder refuses.
+ */
+export class UnreadablePictureError extends Error {
+  override readonly name = 'UnreadablePictureError';
+
+  constructor(why: string, options?: ErrorOptions) {
+    super(`the chosen file cannot be read as a picture: ${why}`, options);
+  }
+}
+
 /** A picture was chosen, or the member closed the picker without one. */
 export type PickOutcome = { outcome: 'picked'; fileRef: string } | { outcome: 'cancelled' };
 
@@ -49,7 +61,8 @@ export interface PicturePicker {
    * Opens the camera or the photo library. Resolves with a reference to the JPEG, or with
    * `cancelled` when the member closes the picker; rejects when the picker or the picture fails
    * (a PictureTooLargeError for a file too large to decode safely, an UnreadablePictureError for a
-   * file the web view cannot decode, a FacilityUnavailableError when it cannot encode JPEG;
+   * file whose size in pixels cannot be read or that the web view cannot decode, a
+   * FacilityUnavailableError when it cannot encode JPEG;
    * Android and iOS: also the plugin's error, a refused permission say).
    *
    * Every build hands back a `data:` address of the same re-encoded JPEG: upright, the target

@@ -1,23 +1,21 @@
 import { FacilityUnavailableError } from '../facility';
-import type { PickOutcome, PictureOptions, PicturePicker, PictureSource } from './definitions';
+import {
+  UnreadablePictureError,
+  type PickOutcome,
+  type PictureOptions,
+  type PicturePicker,
+  type PictureSource,
+} from './definitions';
 import { checkPictureBounds } from './picture-bounds';
-
-/** A chosen file that is not a picture this browser can decode. */
-export class UnreadablePictureError extends Error {
-  override readonly name = 'UnreadablePictureError';
-
-  constructor(cause: unknown) {
-    super('the chosen file is not a picture this browser can read', { cause });
-  }
-}
 
 export type PictureTarget = Pick<PictureOptions, 'width' | 'height' | 'quality'>;
 
 /**
  * Makes a chosen file what the options promise: upright, scaled to cover the target and
  * centre-cropped to it, and drawn afresh into a JPEG. A file too large to decode safely is
- * refused first, with a PictureTooLargeError. The canvas encoder writes only its own
- * header and colour profile, so no location, camera or time stamp of the original leaves the
+ * refused first, with a PictureTooLargeError; one whose size cannot be read, with an
+ * UnreadablePictureError, as is one the browser cannot decode. The canvas encoder writes only its
+ * own header and colour profile, so no location, camera or time stamp of the original leaves the
  * device.
  */
 export async function preparePicture(file: Blob, target: PictureTarget): Promise<Blob> {
@@ -26,7 +24,7 @@ export async function preparePicture(file: Blob, target: PictureTarget): Promise
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch (error) {
-    throw new UnreadablePictureError(error);
+    throw new UnreadablePictureError('the browser could not decode it', { cause: error });
   }
   const canvas = document.createElement('canvas');
   canvas.width = target.width;
