@@ -378,24 +378,36 @@ const PAY_FORMS = [
   },
 ] as const;
 
-/** Marks the notices up now, so that only one shown after this counts as the payment's outcome. */
-async function markNotices(page: Page): Promise<void> {
+/**
+ * From now on, notes every notice with text and every line under a form's button that appears:
+ * what the member was shown of the payment, even if it has gone again by the time it is looked for.
+ */
+async function watchOutcome(page: Page): Promise<void> {
   await page.evaluate(() => {
-    for (const toast of Array.from(document.querySelectorAll<HTMLElement>('[data-testid="toast"]')))
-      toast.dataset.before = '';
+    const seen: string[] = [];
+    const before = new Set(document.querySelectorAll('[data-testid="toast"]'));
+    const look = () => {
+      for (const element of Array.from(
+        document.querySelectorAll('[data-testid="toast"], [data-testid="no-answer"]'),
+      )) {
+        const text = element.textContent.trim();
+        if (!before.has(element) && text !== '' && !seen.includes(text)) seen.push(text);
+      }
+    };
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    (window as unknown as { __vaqOutcome: string[] }).__vaqOutcome = seen;
   });
 }
 
-/** What the member is shown of the payment's outcome: a new notice with text, or the line under the button. */
+/** What the member has been shown of the payment since `watchOutcome`, in order. */
 async function outcomeShown(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const said = Array.from(
-      document.querySelectorAll('[data-testid="toast"]:not([data-before]), [data-testid="no-answer"]'),
-    )
-      .map((element) => element.textContent.trim())
-      .filter((text) => text !== '');
-    return said.join(' | ');
-  });
+  return page.evaluate(() =>
+    ((window as unknown as { __vaqOutcome?: string[] }).__vaqOutcome ?? []).join(' | '),
+  );
 }
 
 /**
@@ -437,7 +449,7 @@ async function payWhileSomethingHappens(
   await screen.getByTestId('submit').click();
   const line = (await confirmDialog(page).locator('.alert-sub-title').textContent())?.trim() ?? '';
   if (event === 'offline') await context.setOffline(true);
-  await markNotices(page);
+  await watchOutcome(page);
   await answerConfirm(page, 'Continue');
   try {
     return await seeOutcome(page, context, event, line, book);

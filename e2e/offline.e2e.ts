@@ -37,6 +37,28 @@ test('after one start online, the app starts offline at its login form, and sign
   await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
 });
 
+test("with the worker in control, only the app's own page comes from it: any other address of the origin goes to the network", async ({
+  page,
+  context,
+}) => {
+  await page.goto(appUrl());
+  await expect(page.locator('login-page')).toBeVisible();
+  await untilWorkerControls(page);
+  await context.setOffline(true);
+  // Offline, the network cannot answer: an address the worker took for the app's would load it.
+  for (const path of ['/', '/index.html']) {
+    await page.goto(new URL(path, appUrl()).href);
+    await expect(page.locator('login-page'), path).toBeVisible();
+  }
+  for (const path of ['/help/faq', '/index.html/x', '/assets/', '/r/ama']) {
+    const answered = await page.goto(new URL(path, appUrl()).href).then(
+      () => 'the app',
+      () => 'the network',
+    );
+    expect(answered, path).toBe('the network');
+  }
+});
+
 /** The addresses of every file of the build, as the app's origin serves them. */
 function builtFiles(folder: string, origin: string, under = ''): string[] {
   return readdirSync(join(folder, under), { withFileTypes: true }).flatMap((entry) =>

@@ -53,6 +53,8 @@ export function makeServices(parts: ServiceParts): Services {
     log,
     { showToast: (text, durationMs) => feedback.showToast(text, durationMs), showLogin: signInAgain },
   );
+  // The screens a sign-out leaves up under its notice open nothing more.
+  store.onSignOut(() => navigator.openNothingUntilNextRoot());
   const request = new RequestProvider(parts.http, parts.uploader, store, signInAgain, parts.appDomain);
   return {
     navigator,

@@ -7,7 +7,7 @@ import {
   type ProtectedStorage,
 } from '../platform/protected-storage';
 import { RecordingLog } from '../test/fakes';
-import { CorruptEntryError, LocalStore, NOT_SAVED } from './local-store';
+import { CorruptEntryError, LocalStore, NOT_SAVED, PROFILE_KEPT } from './local-store';
 import { PinDigest } from './pin-digest';
 import type { UserRecord } from './user-record';
 import { STORED_LAYOUT } from '../app/start-up/names';
@@ -507,5 +507,40 @@ describe('storage that will not keep a write', () => {
     expect((await store.get('user'))?.fullname).toBe('Ama M.');
     expect((await durable.get('user')) as UserRecord).toMatchObject({ fullname: 'Ama M.' });
     expect(await store.verifyPin('5678')).toBe(true);
+  });
+});
+
+describe('a sign-out the device will not delete', () => {
+  /** A profile store whose deletes are refused the first `refusals` times. */
+  function refusing(refusals: number) {
+    const durable = new MemoryDurable();
+    let left = refusals;
+    const store: DurableStore = {
+      get: (key) => durable.get(key),
+      set: (key, value) => durable.set(key, value),
+      remove: (key) => {
+        if (key === 'user' && left > 0) {
+          left -= 1;
+          return Promise.reject(new Error('the disk said no'));
+        }
+        return durable.remove(key);
+      },
+    };
+    return store;
+  }
+
+  test.each<[string, number, boolean]>([
+    ['once: the second try removes it, and nothing more is said', 1, false],
+    ['twice: the profile stays, and the member is told', 2, true],
+  ])('refused %s', async (_case, refusals, told) => {
+    const { store, events, durable } = freshStore(refusing(refusals));
+    await store.set('user', { fullname: 'Ama' });
+    store.signOut(0);
+    await store.get('user').catch(() => undefined);
+    expect(events.filter((event) => event.startsWith('toast'))).toEqual([
+      'toast You have logged out 3000',
+      ...(told ? [`toast ${PROFILE_KEPT} 6000`] : []),
+    ]);
+    expect((await durable.get('user')) !== undefined).toBe(told);
   });
 });

@@ -20,6 +20,9 @@ export interface SignOutHost {
 export const NOT_SAVED =
   'VAQ could not save your sign-in on this device, so you will need to sign in again next time.';
 
+/** The notice when a sign-out could not take the profile off the device, even at a second try. */
+export const PROFILE_KEPT = 'VAQ could not remove your profile from this device. Please sign out again.';
+
 /** The durable entry of the payment whose outcome has not been shown yet; beside the profile. */
 const PAYMENT_NOTE = 'payment_note';
 
@@ -176,6 +179,30 @@ export class LocalStore {
     }).catch((error: unknown) => this.log.error('Could not forget the note of a payment', describe(error)));
   }
 
+  /**
+   * A device that refuses to delete the profile would bring the member who signed out back to
+   * the lock at the next start: it is tried twice, and if it stays the member is told rather than
+   * left to believe it is gone.
+   */
+  private removeProfileAtSignOut(): Promise<void> {
+    return this.enqueue(async () => {
+      this.unsaved.delete('user');
+      const removed = () =>
+        this.durable.remove('user').then(
+          () => true,
+          () => false,
+        );
+      if (!(await removed()) && !(await removed())) {
+        const left = await this.durable.get('user').catch(() => 'unreadable');
+        if (left !== undefined && left !== null) {
+          this.log.error('The profile could not be removed at sign-out');
+          this.host.showToast(PROFILE_KEPT, 6000);
+        }
+      }
+      this.memberChanged();
+    });
+  }
+
   private async protectPin(record: UserRecord): Promise<UserRecord> {
     if (!('pin' in record)) return record;
     const { pin, ...rest } = record;
@@ -273,7 +300,7 @@ export class LocalStore {
   /** Forgets the member on this device and returns to the login screen after `delayMs`. */
   signOut(delayMs: number): void {
     for (const listener of this.signOutListeners) listener();
-    void this.remove('user');
+    void this.removeProfileAtSignOut();
     void this.remove('token');
     void this.enqueue(() => this.durable.remove(PAYMENT_NOTE)).catch(() => undefined);
     this.host.showToast('You have logged out', 3000);

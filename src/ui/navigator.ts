@@ -73,8 +73,19 @@ export class Navigator {
   private readonly rootListeners = new Set<(name: ScreenName) => void>();
   private rootAfterClose: RootAfterClose | undefined;
   private closingRoot: AppScreen | undefined;
+  /** Set while the screens shown are on their way out: no modal or pushed screen opens above them. */
+  private leaving = false;
 
   constructor(private readonly options: NavigatorOptions) {}
+
+  /**
+   * From now until the next root screen asked for shows, no modal or pushed screen opens: a
+   * sign-out leaves its screens up for a moment under its notice, and a tile tapped then must
+   * not open a screen that would stay over the sign-in.
+   */
+  openNothingUntilNextRoot(): void {
+    this.leaving = true;
+  }
 
   /** The services handed to every screen this navigator creates. */
   bind(services: Services): void {
@@ -103,6 +114,7 @@ export class Navigator {
   }
 
   replaceRoot(name: ScreenName): void {
+    this.leaving = false;
     void this.showRoot(name);
   }
 
@@ -167,6 +179,7 @@ export class Navigator {
 
   /** Pushes onto the stack that holds the calling screen (its tab's stack). */
   pushScreen(caller: AppScreen, name: ScreenName): void {
+    if (this.leaving) return;
     const stack = this.stackOf.get(caller);
     if (!stack) {
       this.options.log.error(`${name} cannot be pushed from a screen outside a stack`);
@@ -208,6 +221,7 @@ export class Navigator {
   }
 
   openModal(name: ScreenName): void {
+    if (this.leaving) return;
     void this.run(`open ${name}`, async () => {
       const screen = await this.create(name);
       const frame = document.createElement('div');

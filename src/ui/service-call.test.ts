@@ -54,6 +54,18 @@ describe('one call, one busy period', () => {
     expect(JSON.parse(log.lines[0]!)).toMatchObject({ status: 422, error: { msg: 'No' } });
   });
 
+  test("a call that breaks with a plain error (not the service's) is a failure of status 0 with no body, logged as such", async () => {
+    const { log, services } = await callOf('failure', []);
+    const broken = Object.assign(Object.create(services.request) as typeof services.request, {
+      make: () => Promise.reject(new Error('the bridge went away')),
+    });
+    const own = new ServiceCall(new Host(), { ...services, request: broken, log }, 'failure');
+    const { failure } = await own.send(ENDPOINTS.transfer, {});
+    expect(failure).toBeInstanceOf(ServiceError);
+    expect(failure).toMatchObject({ status: 0, error: undefined });
+    expect(JSON.parse(log.lines[0]!)).toMatchObject({ status: 0 });
+  });
+
   test('no connection is a failure of status 0 with no body', async () => {
     const { call, events } = await callOf('failure', [], inject('deadOrigin'));
     const { failure } = await call.send(ENDPOINTS.balance, {});

@@ -20,9 +20,34 @@ import { screenHarness, scriptedService, type ScriptedReply } from '../../test/h
 import type { TabFrame } from '../../ui/tab-frame';
 import { HomePage } from '../home/home-page';
 import { TabsPage } from '../tabs/tabs-page';
-import { AccountPage, PICTURE_TOO_LARGE } from './account-page';
+import { BrowserPicturePicker } from '../../platform/camera';
+import { AccountPage, PICTURE_TOO_LARGE, PICTURE_UNREADABLE } from './account-page';
 
 const OLD_PICTURE = `${APP_DOMAIN}/uploads/ama-old.jpg`;
+
+/** A GIF of a 1 × 1 screen whose first frame is 10,000 × 10,000, with data for one pixel. */
+const HUGE_FRAME_GIF = new Uint8Array([
+  ...Array.from('GIF89a', (character) => character.charCodeAt(0)),
+  ...[1, 0, 1, 0, 0, 0, 0],
+  ...[0x2c, 0, 0, 0, 0, 0x10, 0x27, 0x10, 0x27, 0],
+  ...[2, 2, 0x4c, 0x01, 0],
+  0x3b,
+]);
+
+/**
+ * A JPEG the browser encoded, cut short where a download may stop: before its frame header (so its
+ * size cannot be read), or halfway through its picture data (which the browser cannot decode).
+ */
+async function cutJpeg(where: 'before its size' | 'in its picture data'): Promise<File> {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 64;
+  canvas.getContext('2d')!.fillRect(0, 0, 32, 64);
+  const jpeg = await new Promise<Blob>((resolve) => canvas.toBlob((blob) => resolve(blob!), 'image/jpeg'));
+  const bytes = new Uint8Array(await jpeg.arrayBuffer());
+  const marker = (code: number) => bytes.findIndex((byte, at) => byte === 0xff && bytes[at + 1] === code);
+  const end = where === 'before its size' ? marker(0xc0) : Math.floor((marker(0xda) + bytes.length) / 2);
+  return new File([jpeg.slice(0, end)], 'IMG_0002.JPG', { type: 'image/jpeg' });
+}
 
 const AMA: UserRecord = {
   fullname: 'Ama Mensah',
@@ -312,7 +337,33 @@ describe('sharing the referral link', () => {
       { fullname: 'Ama', link: 'https://vaq.exa\nmple/r/\tama' },
       { text: 'VAQ referral link of Ama', title: 'VAQ Referral Link', url: 'https://vaq.example/r/ama' },
     ],
+    [
+      'a name and a link with bidirectional and zero-width characters: they are dropped',
+      { fullname: 'Ama \u202egpj.exe\u202c Mensah\u200b', link: 'https://vaq.exa\u200dmple/r/\u202eama' },
+      {
+        text: 'VAQ referral link of Ama gpj.exe Mensah',
+        title: 'VAQ Referral Link',
+        url: 'https://vaq.example/r/ama',
+      },
+    ],
+    [
+      'a link of 2,048 characters',
+      {
+        fullname: 'Ama',
+        link: `https://vaq.example/r/${'a'.repeat(2048 - 'https://vaq.example/r/'.length)}`,
+      },
+      {
+        text: 'VAQ referral link of Ama',
+        title: 'VAQ Referral Link',
+        url: `https://vaq.example/r/${'a'.repeat(2048 - 'https://vaq.example/r/'.length)}`,
+      },
+    ],
     ...[
+      'https://vaq.example@evil.example/r/ama',
+      'https://user:secret@vaq.example/r/ama',
+      'https://:secret@vaq.example/r/ama',
+      `https://vaq.example/r/${'a'.repeat(2049 - 'https://vaq.example/r/'.length)}`,
+      `https://vaq.example/r/${'a'.repeat(2 * 1024 * 1024)}`,
       'javascript:alert(document.cookie)',
       'JavaScript://vaq.example/%0aalert(1)',
       'intent://scan/#Intent;scheme=zxing;package=com.example;end',
@@ -324,7 +375,7 @@ describe('sharing the referral link', () => {
       'vaq.example/r/ama',
       '/r/ama',
     ].map((link): [string, UserRecord, ShareOptions] => [
-      `the text without ${JSON.stringify(link)}`,
+      `the text without ${JSON.stringify(link.length > 80 ? `${link.slice(0, 40)}… (${link.length} characters)` : link)}`,
       { fullname: 'Ama', link },
       { text: 'VAQ referral link of Ama', title: 'VAQ Referral Link' },
     ]),
@@ -477,7 +528,11 @@ describe('changing the picture', () => {
   test.each<[string, 'galleryUpload' | 'cameraUpload', () => Promise<PickOutcome>]>([
     ['gallery cancelled', 'galleryUpload', () => Promise.resolve({ outcome: 'cancelled' })],
     ['camera cancelled', 'cameraUpload', () => Promise.resolve({ outcome: 'cancelled' })],
-    ['gallery failing', 'galleryUpload', () => Promise.reject(new Error('the chosen file is not a picture'))],
+    [
+      'gallery failing',
+      'galleryUpload',
+      () => Promise.reject(new Error('the photo library could not be opened')),
+    ],
     ['camera refused', 'cameraUpload', () => Promise.reject(new Error('User denied access to camera'))],
   ])(
     'the picker %s: no overlay, no upload, no notice, nothing more in the log',
@@ -502,6 +557,37 @@ describe('changing the picture', () => {
     account.picturePicker.answer = () => Promise.reject(new PictureTooLargeError('16000 × 16000 pixels'));
     await account.page.galleryUpload();
     expect(account.events).toEqual([`toast ${PICTURE_TOO_LARGE}`]);
+    expect(await service.received()).toEqual([]);
+    expect(account.picture()).toBe(OLD_PICTURE);
+  });
+
+  test.each<[string, () => Promise<File>, string]>([
+    [
+      'a text file named .jpg',
+      () => Promise.resolve(new File(['not a picture'], 'notes.jpg', { type: 'image/jpeg' })),
+      PICTURE_UNREADABLE,
+    ],
+    ['a JPEG cut short before its size', () => cutJpeg('before its size'), PICTURE_UNREADABLE],
+    ['a JPEG cut short in its picture data', () => cutJpeg('in its picture data'), PICTURE_UNREADABLE],
+    [
+      'a GIF of a 1 × 1 screen whose first frame is 10,000 × 10,000',
+      () => Promise.resolve(new File([HUGE_FRAME_GIF], 'huge.gif', { type: 'image/gif' })),
+      PICTURE_TOO_LARGE,
+    ],
+  ])('the member chooses %s: the notice says so, and nothing goes up', async (_case, chosen, notice) => {
+    const service = await scriptedService();
+    const account = await accountTab(AMA, { origin: service.origin });
+    void account.store.set('token', 'tok-ama');
+    Object.assign(account.services, { picturePicker: new BrowserPicturePicker() });
+    const done = account.page.galleryUpload();
+    const input = () => document.querySelector<HTMLInputElement>('[data-testid="picture-input"]');
+    await until(() => input() !== null);
+    const transfer = new DataTransfer();
+    transfer.items.add(await chosen());
+    input()!.files = transfer.files;
+    input()!.dispatchEvent(new Event('change'));
+    await done;
+    expect(account.events).toEqual([`toast ${notice}`]);
     expect(await service.received()).toEqual([]);
     expect(account.picture()).toBe(OLD_PICTURE);
   });

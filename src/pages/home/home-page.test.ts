@@ -499,3 +499,14 @@ describe('a payment whose outcome never reached the member', () => {
     expect(page.querySelector('[data-testid="left-payment"]')).toBeNull();
   });
 });
+
+test('a tile tapped while a sign-out leaves the screens up opens nothing; after the sign-in shows, screens open again', async () => {
+  const { part, store, navigator, hosts } = await homeTab(AMA);
+  store.signOut(300);
+  part('tile-buy-airtime')!.click();
+  part('tile-transactions')!.click();
+  await until(() => rootOf(navigator) === 'LoginPage');
+  expect(hosts.modals.children).toHaveLength(0);
+  navigator.openModal('TransactionsPage');
+  await until(() => hosts.modals.children.length === 1);
+});
