@@ -125,6 +125,17 @@ const STATES: readonly State[] = [
     },
   },
   {
+    name: 'login with no answer',
+    keyboard: false,
+    reach: async (page) => {
+      await page.goto(appUrl());
+      await sandbox('down', { ms: 3000 });
+      await signIn(page, member.username, member.password);
+      await expect(page.getByTestId('login-no-answer')).toBeVisible();
+      return page.locator('login-page');
+    },
+  },
+  {
     name: 'sign-up',
     keyboard: true,
     reach: async (page) => {
@@ -164,6 +175,24 @@ const STATES: readonly State[] = [
     reach: async (page) => {
       await signInToHome(page, 'esi', 'password3');
       await expect(page.getByTestId('badge-payment')).toHaveText('Inactive');
+      return page.locator('tabs-page');
+    },
+  },
+  {
+    name: 'home naming a payment the page went away under',
+    keyboard: true,
+    reach: async (page) => {
+      await lockAfterSignIn(page, member.username, member.password);
+      await tapPin(page, '1234');
+      await page.getByTestId('tile-transfer-funds').click();
+      const screen = modal(page, 'transfer-money-page');
+      await sandbox('hang', { path: '/account/transfer' });
+      await confirming(page, screen, { phone: '0201112233', amount: '30.50', pin: '1234' });
+      await confirmDialog(page).getByRole('button', { name: 'Continue' }).click();
+      await expect(page.getByTestId('loading-overlay')).toBeVisible();
+      await page.reload();
+      await tapPin(page, '1234');
+      await expect(page.getByTestId('left-payment')).toBeVisible();
       return page.locator('tabs-page');
     },
   },
@@ -208,6 +237,17 @@ const STATES: readonly State[] = [
       await signInToHome(page, member.username, member.password);
       await page.getByTestId('tab-notifications').click();
       await expect(page.getByTestId('notification').first()).toBeVisible();
+      return page.locator('tabs-page');
+    },
+  },
+  {
+    name: 'notifications that failed to load',
+    keyboard: false,
+    reach: async (page) => {
+      await signInToHome(page, member.username, member.password);
+      await sandbox('fail', { status: 500, body: '{"msg":"Down"}', path: '/account/notifications' });
+      await page.getByTestId('tab-notifications').click();
+      await expect(page.getByTestId('list-failed')).toBeVisible();
       return page.locator('tabs-page');
     },
   },
@@ -371,6 +411,18 @@ const STATES: readonly State[] = [
     reach: async (page) => {
       const screen = await openTile(page, 'tile-transactions', 'transactions-page');
       await expect(screen.getByTestId('transaction').first()).toBeVisible();
+      return screen;
+    },
+  },
+  {
+    name: 'transactions that failed to load',
+    keyboard: false,
+    reach: async (page) => {
+      await signInToHome(page, member.username, member.password);
+      await sandbox('fail', { status: 500, body: '{"msg":"Down"}', path: '/account/transactions' });
+      await page.getByTestId('tile-transactions').click();
+      const screen = modal(page, 'transactions-page');
+      await expect(screen.getByTestId('list-failed')).toBeVisible();
       return screen;
     },
   },
