@@ -196,3 +196,53 @@ test.describe('the copy looks as the screen it stands for', () => {
     });
   }
 });
+
+test.describe('an app whose script never arrives', () => {
+  test('the sign-in copy gives its form back after its wait and says to reload; the sign-in went once', async ({
+    page,
+  }) => {
+    const signIns: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/v2/auth/login')) signIns.push(request.postData() ?? '');
+    });
+    await holdAppScript(page);
+    await page.goto(appUrl());
+    const copy = copyOf(page, 'LoginPage');
+    await copy.getByLabel('Username/Phone number').fill('ama');
+    await copy.getByLabel('Password').fill('password1');
+    await copy.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+    const line = copy.getByRole('alert');
+    await expect(line).toHaveText('VAQ did not finish loading. Reload the page to go on.', {
+      timeout: 15_000,
+    });
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toHaveCount(0);
+    await expect(copy.getByLabel('Password')).toBeEditable();
+    await page.screenshot({ path: test.info().outputPath('app-missing.png') });
+    await copy.getByRole('button', { name: 'Log in' }).click();
+    expect(signIns).toHaveLength(1);
+  });
+
+  test('the PIN copy, after its fourth digit, gives the keypad back after its wait and says to reload', async ({
+    page,
+  }) => {
+    await lockAfterSignIn(page, 'ama', 'password1');
+    await holdAppScript(page);
+    await page.goto('about:blank');
+    await page.goto(appUrl());
+    const copy = copyOf(page, 'PinPage');
+    for (const digit of '1234') await copy.getByRole('button', { name: digit, exact: true }).click();
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toBeVisible();
+    await expect(copy.getByRole('alert')).toHaveText(
+      'VAQ did not finish loading. Reload the page to go on.',
+      {
+        timeout: 15_000,
+      },
+    );
+    await expect(page.getByRole('progressbar', { name: 'Please wait' })).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('app-missing-pin.png') });
+    // The keypad takes digits again, for an app that may still come.
+    await copy.getByRole('button', { name: '5', exact: true }).click();
+    await expect(copy.locator('.filled')).toHaveCount(1);
+  });
+});

@@ -15,6 +15,15 @@ import {
 
 const SIGN_IN_TAP = 'login-submit';
 
+/**
+ * How long a tap that needs the app (a sign-in sent, a fourth PIN digit) waits on the copy for the
+ * app's own screen before the copy gives its form back: a script that never arrives (the network
+ * went, the host lost a file) would otherwise leave a spinner up for good.
+ */
+export const APP_WAIT_MS = 10_000;
+/** Said on the copy once that wait is over; the app's screen, should it come after all, replaces it. */
+export const APP_MISSING = 'VAQ did not finish loading. Reload the page to go on.';
+
 /** What the keeper of a copy works on: the page, the record it leaves the app, the PIN kept so far. */
 interface Keeper {
   doc: Document;
@@ -119,7 +128,33 @@ function showDigits(keeper: Keeper, count: number): void {
     slot.textContent = filled ? '*' : '_';
     slot.classList.toggle('filled', filled);
   });
-  if (count >= keeper.pinLength) showBusy(keeper.doc, pin);
+  if (count >= keeper.pinLength) {
+    showBusy(keeper.doc, pin);
+    giveBackIfAppMissing(keeper, pin, () => {
+      keeper.copy.actions = [];
+      showDigits(keeper, 0);
+    });
+  }
+}
+
+/**
+ * After the wait, with the app still not there: the overlay goes, the form is the member's again
+ * (`reopen`), and a line says to reload. A sign-in already sent stays the app's to take.
+ */
+function giveBackIfAppMissing(keeper: Keeper, screen: HTMLElement, reopen: () => void): void {
+  const win = keeper.doc.defaultView;
+  win?.setTimeout(() => {
+    if (keeper.copy.taken || !screen.querySelector('.loading-overlay')) return;
+    screen.querySelector('.loading-overlay')?.remove();
+    reopen();
+    if (screen.querySelector('.app-missing')) return;
+    const line = keeper.doc.createElement('p');
+    line.className = 'app-missing';
+    line.setAttribute('role', 'alert');
+    line.textContent = APP_MISSING;
+    // Under the sign-in's card, where its own line of a sign-in with no answer goes.
+    (screen.querySelector('.content') ?? screen).append(line);
+  }, APP_WAIT_MS);
 }
 
 /** Keeps a digit, a backspace or a tap for the app, while the PIN copy takes more. */
@@ -162,6 +197,9 @@ function signIn(keeper: Keeper): void {
   const body = Object.fromEntries(fields.map((field) => [field.name, field.value]));
   for (const field of fields) field.readOnly = true;
   showBusy(doc, login);
+  giveBackIfAppMissing(keeper, login, () => {
+    for (const field of fields) field.readOnly = false;
+  });
   const { method, path } = ENDPOINTS.login;
   const request = serviceRequest(serviceAddress(settings.appDomain, path), method, body);
   const reply = exchange(request, settings.httpTimeoutMs);
