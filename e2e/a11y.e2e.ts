@@ -13,6 +13,7 @@ import {
   tapPin,
   test,
   toast,
+  untilServiceUp,
 } from './fixtures';
 
 /** The WCAG 2.1 A and AA rules, and the best-practice ones that cost nothing extra to keep. */
@@ -129,9 +130,11 @@ const STATES: readonly State[] = [
     keyboard: false,
     reach: async (page) => {
       await page.goto(appUrl());
-      await sandbox('down', { ms: 3000 });
+      await sandbox('down', { ms: 1500 });
       await signIn(page, member.username, member.password);
       await expect(page.getByTestId('login-no-answer')).toBeVisible();
+      // The next test on this worker starts by resetting the same service.
+      await untilServiceUp();
       return page.locator('login-page');
     },
   },
