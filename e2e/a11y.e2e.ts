@@ -191,8 +191,10 @@ const STATES: readonly State[] = [
       const screen = modal(page, 'transfer-money-page');
       await sandbox('hang', { path: '/account/transfer' });
       await confirming(page, screen, { phone: '0201112233', amount: '30.50', pin: '1234' });
+      // The page goes away once the payment has left, not before: before, nothing was sent.
+      const sent = page.waitForRequest((request) => request.url().includes('/account/transfer'));
       await confirmDialog(page).getByRole('button', { name: 'Continue' }).click();
-      await expect(page.getByTestId('loading-overlay')).toBeVisible();
+      await sent;
       await page.reload();
       await tapPin(page, '1234');
       await expect(page.getByTestId('left-payment')).toBeVisible();

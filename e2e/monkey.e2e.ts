@@ -450,9 +450,10 @@ async function payWhileSomethingHappens(
   const line = (await confirmDialog(page).locator('.alert-sub-title').textContent())?.trim() ?? '';
   if (event === 'offline') await context.setOffline(true);
   await watchOutcome(page);
+  const sentBefore = book.sent.length;
   await answerConfirm(page, 'Continue');
   try {
-    return await seeOutcome(page, context, event, line, book);
+    return await seeOutcome(page, context, event, line, book, sentBefore);
   } catch (error) {
     // From "Continue" on, the member must learn what became of the payment: not a missed tap.
     throw new OutcomeLost(
@@ -478,14 +479,16 @@ async function seeOutcome(
   event: (typeof EVENTS)[number],
   line: string,
   book: PaymentBook,
+  sentBefore: number,
 ): Promise<string> {
   {
     if (event === 'reload') {
-      // A fault of the day may have answered first (a refusal, the service down): then the
-      // outcome is already on screen, and a reload after it has nothing left to tell.
+      // The page goes away once the payment has left (before, nothing was sent). A fault of the
+      // day may have answered first (a refusal, the service down): then the outcome is already
+      // on screen, and a reload after it has nothing left to tell.
       const overlay = page.getByTestId('loading-overlay');
       await expect
-        .poll(async () => (await overlay.isVisible()) || (await outcomeShown(page)) !== '')
+        .poll(async () => book.sent.length > sentBefore || (await outcomeShown(page)) !== '')
         .toBe(true);
       if (!(await overlay.isVisible())) {
         book.outcomesSeen += 1;

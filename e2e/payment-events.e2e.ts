@@ -42,7 +42,9 @@ test('the page going away while the service holds the reply: the next unlock nam
 }) => {
   await unlockedHome(page);
   await sandbox('hang', { path: '/account/transfer' });
+  const sent = page.waitForRequest((request) => request.url().includes('/account/transfer'));
   await confirmTransfer(page, { phone: '0209998877', amount: '5', pin: '1234' });
+  await sent;
   await expect(page.getByTestId('loading-overlay')).toBeVisible();
   // On the device before the request left, in the member's words, and nothing secret in it.
   const note = await readEntry(page, 'payment_note');

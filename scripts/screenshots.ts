@@ -247,8 +247,9 @@ const SHOTS: Shot[] = [
       await steer('hang', { path: '/account/buy-airtime' });
       await screen.getByTestId('submit').click();
       const dialog = page.locator('ion-alert');
+      const sent = page.waitForRequest((request) => request.url().includes('/account/buy-airtime'));
       await dialog.getByRole('button', { name: 'Continue' }).click();
-      await byId(page, 'loading-overlay').waitFor();
+      await sent;
       await page.reload();
       for (const digit of MEMBER.pin) await byId(page, `pin-key-${digit}`).click();
       await root(page, 'tabs-page').waitFor();

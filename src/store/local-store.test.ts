@@ -364,6 +364,19 @@ describe('the note of a payment in flight', () => {
     expect(await durable.get('payment_note')).toBeUndefined();
   });
 
+  test('is read only while the member it was kept for is the one stored: not by another signed in on the phone', async () => {
+    const { store } = freshStore();
+    await store.set('user', { id: 7, fullname: 'Ama', phone: '0241234567' });
+    store.keepPaymentNote(note('ama-1'));
+    expect(await store.paymentNote()).toEqual(note('ama-1'));
+    await store.set('user', { id: 9, fullname: 'Kofi', phone: '0241234567' });
+    expect(await store.paymentNote()).toBeUndefined();
+    await store.set('user', { id: 7, fullname: 'Ama' });
+    expect(await store.paymentNote()).toEqual(note('ama-1'));
+    await store.remove('user');
+    expect(await store.paymentNote()).toBeUndefined();
+  });
+
   test.each<[string, unknown]>([
     ['text', 'GHS 1'],
     ['a record without its reference', { what: 'x', summary: 'y', at: 1 }],

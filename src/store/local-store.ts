@@ -154,19 +154,28 @@ export class LocalStore {
    * is on the device before the request leaves; a device that refuses it only loses the note.
    */
   keepPaymentNote(note: PaymentNote): void {
-    void this.enqueue(() => this.durable.set(PAYMENT_NOTE, { ...note })).catch((error: unknown) =>
-      this.log.error('Could not keep the note of a payment', describe(error)),
-    );
+    void this.enqueue(async () => {
+      const member = memberOf(await this.readUser().catch(() => undefined));
+      await this.durable.set(PAYMENT_NOTE, { ...note, member });
+    }).catch((error: unknown) => this.log.error('Could not keep the note of a payment', describe(error)));
   }
 
-  /** The note left on the device, if any; a damaged one reads as none. */
+  /**
+   * The note left on the device, if any, and only while the member it was kept for is the one
+   * stored: another member signed in on this phone must not read where someone else's money went.
+   * A damaged note reads as none.
+   */
   paymentNote(): Promise<PaymentNote | undefined> {
-    return this.enqueue(async () => readPaymentNote(await this.durable.get(PAYMENT_NOTE))).catch(
-      (error: unknown) => {
-        this.log.error('Could not read the note of a payment', describe(error));
-        return undefined;
-      },
-    );
+    return this.enqueue(async () => {
+      const stored = await this.durable.get(PAYMENT_NOTE);
+      const note = readPaymentNote(stored);
+      if (!note || !isJsonRecord(stored)) return undefined;
+      const member = memberOf(await this.readUser().catch(() => undefined));
+      return stored.member === member ? note : undefined;
+    }).catch((error: unknown) => {
+      this.log.error('Could not read the note of a payment', describe(error));
+      return undefined;
+    });
   }
 
   /** Forgets the note of one payment: another window's later one stays. */
@@ -306,6 +315,12 @@ export class LocalStore {
     this.host.showToast('You have logged out', 3000);
     setTimeout(() => this.host.showLogin(), delayMs);
   }
+}
+
+/** Who a stored profile is, for a note kept on the device: the service's `id`, else the phone. */
+function memberOf(user: UserRecord | undefined): string {
+  const key = user?.id ?? user?.phone;
+  return typeof key === 'string' || typeof key === 'number' ? String(key) : '';
 }
 
 /** Digits read as a decimal number and written back, so leading zeros drop. */
