@@ -147,9 +147,9 @@ function giveBackIfAppMissing(keeper: Keeper, screen: HTMLElement, reopen: () =>
     if (keeper.copy.taken || !screen.querySelector('.loading-overlay')) return;
     screen.querySelector('.loading-overlay')?.remove();
     reopen();
-    if (screen.querySelector('.app-missing')) return;
+    if (screen.querySelector('.sign-in-no-answer')) return;
     const line = keeper.doc.createElement('p');
-    line.className = 'app-missing';
+    line.className = 'sign-in-no-answer';
     line.setAttribute('role', 'alert');
     line.textContent = APP_MISSING;
     // Under the sign-in's card, where its own line of a sign-in with no answer goes.
