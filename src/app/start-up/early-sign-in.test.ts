@@ -38,10 +38,10 @@ describe("the app's sign-in and the one the copy sent", () => {
     ],
     ['another call passes by and leaves it for the sign-in', [balance, SIGN_IN], [OWN_REPLY, EARLY_REPLY], 1],
     [
-      'a sign-in to another address (a token in it) is sent',
-      [{ ...SIGN_IN, url: `${SIGN_IN.url}?token=t` }],
-      [OWN_REPLY],
-      1,
+      'a sign-in to another address (a token in it) is sent, and the copy’s reply is dropped for good',
+      [{ ...SIGN_IN, url: `${SIGN_IN.url}?token=t` }, SIGN_IN],
+      [OWN_REPLY, OWN_REPLY],
+      2,
     ],
   ])('%s', async (_case, calls, replies, sent) => {
     const inner = new Recording();

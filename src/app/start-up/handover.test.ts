@@ -228,6 +228,18 @@ describe("the app's screen takes over from the copy", () => {
     expect(sent).toEqual([false]);
   });
 
+  test('a copy that turns to the lock after its sign-in was sent drops that sign-in: the app never takes its reply', async () => {
+    const service = await scriptedService([{ status: 200, body: '{"token":"t","user":{}}', delayMs: 300 }]);
+    const page = loadingPage({ origin: service.origin });
+    await userEvent.type(page.control('LoginPage', 'login-username')!, 'ama');
+    await userEvent.type(page.control('LoginPage', 'login-password')!, 'password1');
+    await userEvent.click(page.control('LoginPage', 'login-submit')!);
+    expect(page.left().signIn).toBeDefined();
+    page.answer({ fullname: 'Ama' });
+    await until(() => page.shown() === 'PinPage');
+    expect(page.left().signIn).toBeUndefined();
+  });
+
   test('"Log in" on the copy follows the screen\'s rule, and its tap or Enter signs in at once, once, with what the fields hold', async () => {
     const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}', delayMs: 300 }]);
     const page = loadingPage({ origin: service.origin });

@@ -93,9 +93,11 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
 function show(keeper: Keeper, name: CopiedScreen): void {
   const { copy } = keeper;
   if (copy.taken || copy.screen === name) return;
-  // What was done on a copy of the other screen means nothing on this one.
+  // What was done on a copy of the other screen means nothing on this one, and a sign-in sent
+  // from the form, its reply holding a token, is no longer the app's to take.
   copy.actions = [];
   copy.screen = name;
+  if (name !== 'LoginPage') keeper.start.signIn = undefined;
   showDigits(keeper, 0);
   keeper.doc.documentElement.setAttribute(SHOWN_COPY, name);
 }
