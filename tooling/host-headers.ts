@@ -8,9 +8,14 @@ export function pagePolicy(appDomain: string, pushServiceUrl: string, inlineScri
   return [
     "default-src 'self'",
     `script-src 'self' ${inlineScripts.join(' ')}`,
-    // the toolkit's components inject their own style elements
+    // 'unsafe-inline': the toolkit's components inject style elements of their own as they are
+    // first used, and the sign-in screens set their backdrop picture in a style attribute; a
+    // hash cannot name either.
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${appDomain}`,
+    // data: the browser's picture picker hands the uploader the picture as a data address, which
+    // it reads back with fetch; 'self': in the phone shells the camera hands it back at the app's
+    // own origin (the shell's file address), read the same way.
     `connect-src 'self' data: ${appDomain}${pushOrigin}`,
     "worker-src 'self'",
     "manifest-src 'self'",
