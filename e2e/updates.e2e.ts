@@ -215,6 +215,8 @@ test('an update taken in one window waits in the other until its payment has sho
   page,
   context,
 }) => {
+  // A payment held for seconds, its notice read, then the reload: longer than most tests here.
+  test.setTimeout(60_000);
   await page.goto(host.origin);
   await signIn(page, 'ama', 'password1');
   await expect(page.getByTestId('tile-check-balance')).toBeVisible();
@@ -228,7 +230,8 @@ test('an update taken in one window waits in the other until its payment has sho
   const form = other.locator('#modal-layer transfer-money-page');
   await fill(form, { phone: '0209998877', amount: '1', pin: '1234' });
   await form.getByTestId('submit').click();
-  await sandbox('latency', { ms: 5000 });
+  // Long enough for the other window's update, even on a loaded machine.
+  await sandbox('latency', { ms: 8000 });
   await answerConfirm(other, 'Continue');
   await expect(other.getByTestId('loading-overlay')).toBeVisible();
 
@@ -251,7 +254,7 @@ test('an update taken in one window waits in the other until its payment has sho
   expect(await runningScript(other)).toBe(appScriptOf(OLD));
   await expect(other.getByTestId('loading-overlay')).toBeVisible();
   await expect(toast(other).filter({ hasText: 'You have sent GHS 1.00 to 0209998877' })).toBeVisible({
-    timeout: 10_000,
+    timeout: 15_000,
   });
   expect(await runningScript(other)).toBe(appScriptOf(OLD));
   // Once its notice has been read, it takes the new version.

@@ -117,9 +117,11 @@ async function confirmingTransfer(page: Page) {
 test('a sign-out in one window while the other sends a payment: that payment ends and shows its outcome, then sign-in', async ({
   page,
 }) => {
+  test.setTimeout(60_000);
   const other = await twoWindowsOfAma(page);
   const form = await confirmingTransfer(other);
-  await sandbox('latency', { ms: 4000 });
+  // Long enough for the other window's sign-out, even on a loaded machine.
+  await sandbox('latency', { ms: 8000 });
   await answerConfirm(other, 'Continue');
   await expect(other.getByTestId('loading-overlay')).toBeVisible();
 
@@ -128,7 +130,7 @@ test('a sign-out in one window while the other sends a payment: that payment end
   await expect(form).toBeVisible();
   await expect(other.getByTestId('loading-overlay')).toBeVisible();
   await expect(toast(other).filter({ hasText: 'You have sent GHS 1.00 to 0209998877' })).toBeVisible({
-    timeout: 10_000,
+    timeout: 15_000,
   });
   await expect(root(other, 'login-page')).toBeVisible();
   await expect(form).toHaveCount(0);
