@@ -1,11 +1,19 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { appUrl, checkedBalance, expect, serviceUrl, signIn, test, toast } from './fixtures';
 
 /** Once the worker has taken the page, every file of the shell is in its cache. */
 async function untilWorkerControls(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** One start online, until the worker has the app's files; then the device goes offline. */
+async function offlineAfterOneStart(page: Page, context: BrowserContext): Promise<void> {
+  await page.goto(appUrl());
+  await expect(page.locator('login-page')).toBeVisible();
+  await untilWorkerControls(page);
+  await context.setOffline(true);
 }
 
 /** Every address the worker keeps, and whether any kept reply came from another origin. */
@@ -24,11 +32,7 @@ test('after one start online, the app starts offline at its login form, and sign
   page,
   context,
 }) => {
-  await page.goto(appUrl());
-  await expect(page.locator('login-page')).toBeVisible();
-  await untilWorkerControls(page);
-
-  await context.setOffline(true);
+  await offlineAfterOneStart(page, context);
   await page.reload();
   await expect(page.locator('login-page')).toBeVisible();
   await signIn(page, 'ama', 'password1');
@@ -41,10 +45,7 @@ test("with the worker in control, only the app's own page comes from it: any oth
   page,
   context,
 }) => {
-  await page.goto(appUrl());
-  await expect(page.locator('login-page')).toBeVisible();
-  await untilWorkerControls(page);
-  await context.setOffline(true);
+  await offlineAfterOneStart(page, context);
   // Offline, the network cannot answer: an address the worker took for the app's would load it.
   for (const path of ['/', '/index.html']) {
     await page.goto(new URL(path, appUrl()).href);

@@ -52,10 +52,10 @@ export async function startApp(doc: Document): Promise<MyApp> {
   });
   const feedback = new TopLayerFeedback(element(doc, 'top-layer'), element(doc, 'app'), log);
   const services = makeServices({ ...platform, navigator, feedback });
-  const { store } = services;
+  const { store, payments } = services;
   navigator.bind(services);
   handOverFirstScreen(doc, page.copy, navigator, log);
-  preloadAfterFirstScreen(navigator, platform, doc, () => readyToReload(services.payments, feedback));
+  preloadAfterFirstScreen(navigator, platform, doc, () => readyToReload(payments, feedback));
   const router = new SegmentRouter(window, navigator, routes, store);
   const app = new MyApp({
     navigator,
@@ -65,7 +65,6 @@ export async function startApp(doc: Document): Promise<MyApp> {
     firstScreen: (chosen) => router.firstScreen(chosen),
   });
   navigator.setRootAfterClose((closed) => router.rootAfterClose(closed, () => app.startChoice()));
-  const { payments } = services;
   followOtherWindows(
     `${STORE_NAME}.windows`,
     store,
