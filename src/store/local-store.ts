@@ -61,7 +61,11 @@ export class LocalStore {
 
   private enqueue<T>(operation: () => Promise<T>): Promise<T> {
     const run = this.tail.then(operation);
-    this.tail = run.catch(() => undefined);
+    // The queue keeps only the order: holding the last result would keep a read token alive.
+    this.tail = run.then(
+      () => undefined,
+      () => undefined,
+    );
     return run;
   }
 

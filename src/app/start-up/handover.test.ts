@@ -82,7 +82,7 @@ function loadingPage(
 afterEach(() => {
   document.documentElement.removeAttribute('data-first-copy');
   // A page keeps what is done on it until the app takes over; the next test's page is another.
-  for (const copy of made.splice(0)) copy.taken = true;
+  for (const copy of made.splice(0)) copy.release();
 });
 
 describe('which copy the page shows', () => {

@@ -42,7 +42,8 @@ export function handOverFirstScreen(
     const shown = copies.find((element) => copy && element.getAttribute(COPY_ROOT) === copy.screen);
     const screen = navigator.activeScreen();
     const same = copy !== undefined && shown !== undefined && screen !== undefined && copy.screen === name;
-    if (copy) copy.taken = true;
+    // The copy's script lets go of what it kept (the fields' values, the sign-in it sent) first.
+    copy?.release();
     try {
       if (same) takeFields(shown, screen);
     } catch (error) {

@@ -50,6 +50,11 @@ export interface FirstScreenCopy {
   actions: CopyAction[];
   /** Once set, the copy is never shown and keeps nothing more. */
   taken: boolean;
+  /**
+   * Ends the copy's keeping, at the hand-over: its listeners and timers go, and with them every
+   * reference the page's script held to what the member typed and to the sign-in it sent.
+   */
+  release(): void;
 }
 
 /** The read of the stored profile that the page begins before the app's script has arrived. */

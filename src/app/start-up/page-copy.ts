@@ -27,6 +27,7 @@ export const APP_MISSING = 'VAQ did not finish loading. Reload the page to go on
 /** What the keeper of a copy works on: the page, the record it leaves the app, the PIN kept so far. */
 interface Keeper {
   doc: Document;
+  /** The record left for the app; emptied once the app has taken over. */
   start: ReturnType<typeof pageStart>;
   copy: FirstScreenCopy;
   settings: PageSettings;
@@ -34,6 +35,8 @@ interface Keeper {
   digits: number;
   /** As many digits as the lock's copy has slots: the screen's own markup says how long a PIN is. */
   pinLength: number;
+  /** The waits still running, cleared at the hand-over. */
+  timers: Set<number>;
 }
 
 const copyRoot = (doc: Document, name: CopiedScreen) =>
@@ -52,10 +55,24 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
   // own screen takes their place.
   if (!isCopiedScreen(named)) return;
   const start = pageStart(win);
-  const copy: FirstScreenCopy = { screen: undefined, actions: [], taken: false };
+  const listening = new AbortController();
+  const timers = new Set<number>();
+  const copy: FirstScreenCopy = {
+    screen: undefined,
+    actions: [],
+    taken: false,
+    release: () => {
+      copy.taken = true;
+      listening.abort();
+      for (const timer of timers) doc.defaultView?.clearTimeout(timer);
+      timers.clear();
+      // The record the app took stays only where the app keeps it: not in these closures.
+      keeper.start = {};
+    },
+  };
   start.copy = copy;
   const pinLength = copyRoot(doc, 'PinPage')?.querySelectorAll(`[${COPY_HOOK}="pin-slot"]`).length ?? 0;
-  const keeper: Keeper = { doc, start, copy, settings, digits: 0, pinLength };
+  const keeper: Keeper = { doc, start, copy, settings, digits: 0, pinLength, timers };
 
   // The head script chose the copy from the flag kept beside a stored profile; the profile's own
   // read, which takes a slowed phone far longer, then confirms it or shows the other copy in its
@@ -71,23 +88,36 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
     () => undefined,
   );
 
-  doc.addEventListener('click', (event) => {
-    keepTap(keeper, event.target);
-  });
-  doc.addEventListener('input', (event) => {
-    if (onCopy(keeper, event.target) && copy.screen === 'LoginPage') updateSignIn(doc);
-  });
+  const { signal } = listening;
+  doc.addEventListener(
+    'click',
+    (event) => {
+      keepTap(keeper, event.target);
+    },
+    { signal },
+  );
+  doc.addEventListener(
+    'input',
+    (event) => {
+      if (onCopy(keeper, event.target) && copy.screen === 'LoginPage') updateSignIn(doc);
+    },
+    { signal },
+  );
   // The copy's form has no handler of its own: the app's form sends it.
   doc.addEventListener(
     'submit',
     (event) => {
       if (onCopy(keeper, event.target)) event.preventDefault();
     },
-    true,
+    { capture: true, signal },
   );
-  doc.addEventListener('keydown', (event) => {
-    keepKey(keeper, event);
-  });
+  doc.addEventListener(
+    'keydown',
+    (event) => {
+      keepKey(keeper, event);
+    },
+    { signal },
+  );
 }
 
 function show(keeper: Keeper, name: CopiedScreen): void {
@@ -145,7 +175,9 @@ function showDigits(keeper: Keeper, count: number): void {
  */
 function giveBackIfAppMissing(keeper: Keeper, screen: HTMLElement, reopen: () => void): void {
   const win = keeper.doc.defaultView;
-  win?.setTimeout(() => {
+  if (!win) return;
+  const timer = win.setTimeout(() => {
+    keeper.timers.delete(timer);
     if (keeper.copy.taken || !screen.querySelector('.loading-overlay')) return;
     screen.querySelector('.loading-overlay')?.remove();
     reopen();
@@ -157,6 +189,7 @@ function giveBackIfAppMissing(keeper: Keeper, screen: HTMLElement, reopen: () =>
     // Under the sign-in's card, where its own line of a sign-in with no answer goes.
     (screen.querySelector('.content') ?? screen).append(line);
   }, APP_WAIT_MS);
+  keeper.timers.add(timer);
 }
 
 /** Keeps a digit, a backspace or a tap for the app, while the PIN copy takes more. */
