@@ -1,4 +1,5 @@
-import { appUrl, expect, storeProfile, test } from './fixtures';
+import { LAYOUT, writeProfile } from '../tooling/profile-store.ts';
+import { appUrl, expect, storedProfile, storeProfile, test } from './fixtures';
 
 test('a fresh browser starts at the login screen', async ({ page }) => {
   await page.goto(appUrl());
@@ -13,6 +14,20 @@ test('a stored profile starts at the PIN lock', async ({ page }) => {
   await page.reload();
   await expect(page.locator('#root-navigator > pin-page')).toBeVisible();
   await expect(page.locator('#root-navigator > *')).toHaveCount(1);
+});
+
+test('a profile left without its token (a sign-out the device half refused) starts at the sign-in form, and goes', async ({
+  page,
+}) => {
+  await page.goto(appUrl());
+  await expect(page.locator('login-page')).toBeVisible();
+  await writeProfile(page, { fullname: 'Ama Mensah' }, { flagged: true, token: null });
+  await page.reload();
+  await expect(page.locator('#root-navigator > login-page')).toBeVisible();
+  await expect(page.locator('pin-page')).toHaveCount(0);
+  await expect.poll(() => storedProfile(page)).toBeUndefined();
+  // The flag beside a profile went with it: the next start's first frame is the sign-in form's.
+  expect(await page.evaluate((flag) => localStorage.getItem(flag), LAYOUT.flag)).toBeNull();
 });
 
 test('a member screen in the address does not bypass the lock', async ({ page }) => {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright';
 import { storedLayout } from '../src/app/start-up/names.ts';
 import { STORE_NAME } from './build-settings.ts';
+import { VAULT_LAYOUT } from '../src/platform/protected-storage/vault-layout.ts';
 
 export const LAYOUT = storedLayout(STORE_NAME);
 
@@ -38,14 +39,64 @@ export function readEntry(page: Page, key: string): Promise<unknown> {
 }
 
 /**
- * Writes a profile as an earlier sign-in would have left it, and with `flagged` the flag the app
- * keeps beside it, which names the lock's copy before the profile is read.
+ * Seals a sign-in token into the browser vault as the app does (AES-GCM under the vault's own
+ * non-extractable key, made here where there is none yet).
+ */
+export function writeToken(page: Page, token: string): Promise<void> {
+  return page.evaluate(`(function (vault, token) {
+    function open() {
+      return new Promise(function (resolve, reject) {
+        var request = indexedDB.open(vault.database, 1);
+        request.onupgradeneeded = function () {
+          [vault.keys, vault.secrets].forEach(function (name) {
+            if (!request.result.objectStoreNames.contains(name)) request.result.createObjectStore(name);
+          });
+        };
+        request.onsuccess = function () { resolve(request.result); };
+        request.onerror = function () { reject(new Error('cannot open the vault')); };
+      });
+    }
+    function run(db, name, mode, make) {
+      return new Promise(function (resolve, reject) {
+        var tx = db.transaction(name, mode);
+        var request = make(tx.objectStore(name));
+        tx.oncomplete = function () { resolve(request.result); };
+        tx.onerror = function () { reject(new Error('vault ' + mode + ' failed')); };
+      });
+    }
+    return open().then(function (db) {
+      return run(db, vault.keys, 'readonly', function (s) { return s.get(vault.keyId); })
+        .then(function (key) {
+          if (key) return key;
+          return crypto.subtle
+            .generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])
+            .then(function (made) {
+              return run(db, vault.keys, 'readwrite', function (s) { return s.put(made, vault.keyId); }).then(function () { return made; });
+            });
+        })
+        .then(function (key) {
+          var iv = crypto.getRandomValues(new Uint8Array(12));
+          return crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv }, key, new TextEncoder().encode(token)).then(function (data) {
+            return run(db, vault.secrets, 'readwrite', function (s) { return s.put({ iv: iv, data: data }, vault.token); });
+          });
+        })
+        .then(function () { db.close(); });
+    });
+  })(${JSON.stringify(VAULT_LAYOUT)}, ${JSON.stringify(token)})`);
+}
+
+/**
+ * Writes a profile as an earlier sign-in would have left it: with its token (`token`, a made-up
+ * one by default; null for none), and with `flagged` the flag the app keeps beside it, which
+ * names the lock's copy before the profile is read.
  */
 export async function writeProfile(
   page: Page,
   record: Record<string, unknown>,
-  options: { flagged?: boolean } = {},
+  options: { flagged?: boolean; token?: string | null } = {},
 ): Promise<void> {
+  const token = options.token === undefined ? 'tok-stored-before' : options.token;
+  if (token !== null) await writeToken(page, token);
   await page.evaluate(`(function (layout, user, flagged) {
     ${OPEN}
     return open(layout).then(function (db) {

@@ -118,11 +118,15 @@ describe.each(PHONES)('on %s (%i × %i)', (_phone, width, height) => {
       indexedDB: {},
       localStorage: { getItem: () => null },
     } as unknown as Window;
-    keepCopy(pageWindow, new Promise(() => undefined), {
-      layout,
-      appDomain: 'http://127.0.0.1:9',
-      httpTimeoutMs: 1000,
-    });
+    keepCopy(
+      pageWindow,
+      { user: new Promise(() => undefined), tokenStored: Promise.resolve(false) },
+      {
+        layout,
+        appDomain: 'http://127.0.0.1:9',
+        httpTimeoutMs: 1000,
+      },
+    );
     const copy = document.querySelector('[data-first-screen="LoginPage"]')!;
     const part = (hook: string) => copy.querySelector<HTMLElement>(`[data-copy-of="${hook}"]`)!;
     try {

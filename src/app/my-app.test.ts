@@ -44,6 +44,7 @@ function startUp() {
   const store = {
     get: () => read.promise,
     hasStalePin: () => Promise.resolve(false),
+    hasToken: () => Promise.resolve(true),
   } as unknown as LocalStore;
   navigator.onRootChange((name) => events.push(`root ${name}`));
   const platform = {
@@ -160,6 +161,7 @@ test('a stored profile with a PIN is read once to choose the first screen', asyn
     showLogin: () => undefined,
   });
   await store.set('user', { fullname: 'Ama', pin: 1234 });
+  await store.set('token', 'tok');
   reads.length = 0;
   const { navigator } = makeNavigator(probeLoaders());
   const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
@@ -215,16 +217,20 @@ describe('a stored PIN across a new start', () => {
     );
   }
 
-  test.each<[string, ScreenName, boolean, unknown, boolean]>([
-    ['protected storage works', 'PinPage', true, 1234, true],
-    ['protected storage kept the secret in memory only', 'LoginPage', false, 1234, false],
-    ['the profile never had a PIN', 'PinPage', false, undefined, true],
-  ])('%s: the next start shows %s', async (_case, first, vaultWorks, pin, kept) => {
+  const STALE = 'can no longer be checked';
+  const NO_TOKEN = 'no sign-in token';
+  test.each<[string, ScreenName, boolean, unknown, boolean, string | undefined]>([
+    ['protected storage works', 'PinPage', true, 1234, true, undefined],
+    ['protected storage kept the secret in memory only', 'LoginPage', false, 1234, false, STALE],
+    ['the profile never had a PIN', 'PinPage', true, undefined, true, undefined],
+    ['protected storage kept the token in memory only', 'LoginPage', false, undefined, false, NO_TOKEN],
+  ])('%s: the next start shows %s', async (_case, first, vaultWorks, pin, kept, logged) => {
     run += 1;
     const names = { durable: `__vaqdb-restart-${String(run)}`, vault: `__vaqvault-restart-${String(run)}` };
     const earlier = new RecordingLog();
     const before = storeFor(names.durable, protectedStorage(vaultWorks, names.vault, earlier), earlier);
     void before.set('user', pin === undefined ? { fullname: 'Ama' } : { fullname: 'Ama', pin });
+    void before.set('token', 'tok');
     expect(await before.verifyPin('1234')).toBe(pin !== undefined);
 
     const log = new RecordingLog();
@@ -234,7 +240,27 @@ describe('a stored PIN across a new start', () => {
     await until(() => rootOf(navigator) !== undefined);
     expect(app.rootPage).toBe(first);
     expect((await store.get('user')) !== undefined).toBe(kept);
-    expect(log.errors.some((line) => line.includes('can no longer be checked'))).toBe(!kept);
+    for (const line of [STALE, NO_TOKEN])
+      expect(log.errors.some((error) => error.includes(line))).toBe(line === logged);
+  });
+
+  test('a profile left on the device without its token (a sign-out the device half refused) starts at the login screen, and goes', async () => {
+    run += 1;
+    const names = { durable: `__vaqdb-restart-${String(run)}`, vault: `__vaqvault-restart-${String(run)}` };
+    const earlier = new RecordingLog();
+    const before = storeFor(names.durable, protectedStorage(true, names.vault, earlier), earlier);
+    void before.set('user', { fullname: 'Ama', pin: 1234 });
+    void before.set('token', 'tok');
+    await before.remove('token');
+
+    const log = new RecordingLog();
+    const store = storeFor(names.durable, protectedStorage(true, names.vault, log), log);
+    const { navigator } = makeNavigator(probeLoaders());
+    const app = new MyApp({ navigator, store, platform: quietPlatform(), log });
+    await until(() => rootOf(navigator) !== undefined);
+    expect(app.rootPage).toBe('LoginPage');
+    expect(await store.get('user')).toBeUndefined();
+    expect(log.errors.join('\n')).toContain(NO_TOKEN);
   });
 });
 

@@ -37,7 +37,10 @@ export class MyApp {
       .catch((error: unknown) => log.error('Start-up failed', error));
   }
 
-  /** The root start-up chooses from the stored profile: the PIN lock when one is stored, else login. */
+  /**
+   * The root start-up chooses from the stored profile: the PIN lock when one is stored with its
+   * sign-in token, else login.
+   */
   async startChoice(): Promise<ScreenName> {
     const { store, log } = this.deps;
     try {
@@ -46,6 +49,13 @@ export class MyApp {
       if (await store.hasStalePin(user)) {
         // No PIN could ever open the lock; the member signs in again instead.
         log.error('The stored PIN can no longer be checked on this device; starting at the login screen');
+        void store.remove('user');
+        return 'LoginPage';
+      }
+      if (!(await store.hasToken())) {
+        // A sign-out whose delete the device refused, or a vault the browser cleared: behind the
+        // lock every call would fail. The member is signed out, and the profile goes.
+        log.error('The stored profile has no sign-in token beside it; starting at the login screen');
         void store.remove('user');
         return 'LoginPage';
       }

@@ -88,6 +88,11 @@ export class LocalStore {
     });
   }
 
+  /** Whether a sign-in token is kept: on the device, or for this run where the device refused it. */
+  async hasToken(): Promise<boolean> {
+    return (await this.get('token')) !== undefined;
+  }
+
   /**
    * Writes an entry. A profile's `pin` is replaced by its protected form first; a profile with
    * neither keeps the stored one's. Writes are not awaited by their callers: a failure is logged,

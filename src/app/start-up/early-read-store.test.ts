@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { IndexedDbStore, type DurableStore } from '../../platform/durable-store';
+import { BrowserVault } from '../../platform/protected-storage';
 import { EarlyReadStore } from './early-read-store';
 import { takePageHeadStart } from './adopt';
 import { pageStart, STORED_LAYOUT, storedLayout } from './names';
@@ -102,7 +103,7 @@ describe("the page's early read in a real database", () => {
   let run = 0;
   const freshName = () => `__vaqdb-early-${String((run += 1))}-${String(Date.now())}`;
 
-  const runEarlyRead = (name: string) => beginEarlyRead(window, storedLayout(name));
+  const runEarlyRead = (name: string) => beginEarlyRead(window, storedLayout(name))?.user;
 
   test('reads the profile the app stored, and leaves the store usable', async () => {
     const name = freshName();
@@ -124,5 +125,31 @@ describe("the page's early read in a real database", () => {
     const store = new IndexedDbStore(name, STORED_LAYOUT);
     await store.set('user', { fullname: 'Ama' });
     expect(await store.get('user')).toEqual({ fullname: 'Ama' });
+  });
+
+  const none = () => Promise.resolve();
+  test.each<[string, (vault: BrowserVault) => Promise<void>, boolean, boolean]>([
+    ['no vault yet: none, and the look lays none out', none, false, false],
+    ['no vault yet, the flag set: none, and opening it lays none out', none, true, false],
+    ['a vault holding the device secret only: none', (vault) => vault.set('pin_secret', 's'), true, false],
+    ['a vault holding a token: one', (vault) => vault.set('token', 'tok'), false, true],
+  ])('the look for a stored token: %s', async (_case, fill, flagged, expected) => {
+    const name = freshName();
+    const layout = storedLayout(name);
+    const vaultName = `${name}-vault`;
+    const vault = new BrowserVault(vaultName);
+    await fill(vault);
+    if (flagged) localStorage.setItem(layout.flag, '1');
+    try {
+      const read = beginEarlyRead(window, { ...layout, vault: { ...layout.vault, database: vaultName } });
+      expect(await read?.tokenStored).toBe(expected);
+    } finally {
+      localStorage.removeItem(layout.flag);
+    }
+    const listed = (await indexedDB.databases()).map((entry) => entry.name);
+    expect(listed.includes(vaultName)).toBe(fill !== none);
+    // The vault the look left is the app's as before.
+    await vault.set('token', 'tok-2');
+    expect(await vault.get('token')).toBe('tok-2');
   });
 });

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { LoginPage } from '../../pages/login/login-page';
 import { PinPage } from '../../pages/pin/pin-page';
 import type { HttpClient } from '../../platform/http';
+import { isJsonRecord } from '../../lib/json-record';
 import { until, rootOf } from '../../test/fakes';
 import { scriptedService, screenHarness } from '../../test/harness';
 import type { ScreenName } from '../../ui/screen-names';
@@ -31,6 +32,8 @@ function loadingPage(
     shell?: boolean;
     origin?: string;
     typedBefore?: Record<string, string>;
+    /** What the page finds of a token; by default, one exactly where a profile is found. */
+    tokenStored?: boolean;
   } = {},
 ) {
   const origin = options.origin ?? 'http://127.0.0.1:9';
@@ -56,7 +59,9 @@ function loadingPage(
     requestAnimationFrame: (run: FrameRequestCallback) => requestAnimationFrame(run),
   } as unknown as Window;
   chooseCopy(win, LAYOUT);
-  keepCopy(win, user, { layout: LAYOUT, appDomain: origin, httpTimeoutMs: 5000 });
+  const tokenStored =
+    options.tokenStored === undefined ? user.then(isJsonRecord) : Promise.resolve(options.tokenStored);
+  keepCopy(win, { user, tokenStored }, { layout: LAYOUT, appDomain: origin, httpTimeoutMs: 5000 });
   const pageCopy = peekPageStart(win)?.copy;
   if (pageCopy) made.push(pageCopy);
   const copyRoot = (name: ScreenName) => document.querySelector<HTMLElement>(`[data-first-screen="${name}"]`);
@@ -87,7 +92,13 @@ afterEach(() => {
 
 describe('which copy the page shows', () => {
   test.each<
-    [string, { flagged?: boolean; hash?: string; shell?: boolean }, unknown, string | null, string | null]
+    [
+      string,
+      { flagged?: boolean; hash?: string; shell?: boolean; tokenStored?: boolean },
+      unknown,
+      string | null,
+      string | null,
+    ]
   >([
     [
       'a first start: the sign-in form, kept when no profile is read',
@@ -112,6 +123,13 @@ describe('which copy the page shows', () => {
       'PinPage',
     ],
     [
+      'a profile whose token is gone: the lock, then the sign-in form, as the app decides',
+      { flagged: true, tokenStored: false },
+      { fullname: 'Ama' },
+      'PinPage',
+      'LoginPage',
+    ],
+    [
       'a damaged profile: the sign-in form, as the app decides',
       { flagged: true },
       ['not', 'a record'],
@@ -131,8 +149,7 @@ describe('which copy the page shows', () => {
     const page = loadingPage(options);
     expect(page.shown()).toBe(first);
     page.answer(user);
-    await Promise.resolve();
-    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve));
     expect(page.shown()).toBe(after);
     // Only the named copy is drawn.
     for (const name of ['LoginPage', 'PinPage'] as const) {
@@ -228,21 +245,40 @@ describe("the app's screen takes over from the copy", () => {
     expect(sent).toEqual([false]);
   });
 
-  test('a copy that turns to the lock after its sign-in was sent drops that sign-in: the app never takes its reply', async () => {
-    const service = await scriptedService([{ status: 200, body: '{"token":"t","user":{}}', delayMs: 300 }]);
-    const page = loadingPage({ origin: service.origin });
-    await userEvent.type(page.control('LoginPage', 'login-username')!, 'ama');
-    await userEvent.type(page.control('LoginPage', 'login-password')!, 'password1');
-    await userEvent.click(page.control('LoginPage', 'login-submit')!);
-    expect(page.left().signIn).toBeDefined();
-    page.answer({ fullname: 'Ama' });
-    await until(() => page.shown() === 'PinPage');
-    expect(page.left().signIn).toBeUndefined();
-  });
+  test.each<[string, boolean | 'not yet']>([
+    ['a token is stored beside a damaged profile', true],
+    ['the page has not yet looked for one', 'not yet'],
+  ])(
+    'where %s, the copy sends no sign-in of its own: the app sends the one, with the token rule of its own',
+    async (_case, tokenStored) => {
+      const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}' }]);
+      const page = loadingPage({
+        origin: service.origin,
+        flagged: tokenStored === true,
+        ...(tokenStored === true ? { tokenStored } : {}),
+      });
+      if (tokenStored === true) {
+        page.answer(['not', 'a record']);
+        await until(() => page.shown() === 'LoginPage');
+        void page.store.set('token', 'tok-kept');
+      }
+      await userEvent.type(page.control('LoginPage', 'login-username')!, 'ama');
+      await userEvent.type(page.control('LoginPage', 'login-password')!, 'password1');
+      await userEvent.click(page.control('LoginPage', 'login-submit')!);
+      expect(page.left().signIn).toBeUndefined();
+      expect(page.copyRoot('LoginPage')!.querySelector('.loading-overlay')).not.toBeNull();
+      expect(await service.received()).toEqual([]);
+
+      await page.start('LoginPage');
+      await until(() => page.events.includes('toast Invalid username/password combination'));
+      const sent = await service.received();
+      expect(sent.map(({ query }) => query)).toEqual([tokenStored === true ? '?token=tok-kept' : '']);
+    },
+  );
 
   test('"Log in" on the copy follows the screen\'s rule, and its tap or Enter signs in at once, once, with what the fields hold', async () => {
     const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}', delayMs: 300 }]);
-    const page = loadingPage({ origin: service.origin });
+    const page = loadingPage({ origin: service.origin, tokenStored: false });
     const button = page.control('LoginPage', 'login-submit') as HTMLButtonElement;
     const username = page.control('LoginPage', 'login-username') as HTMLInputElement;
     const password = page.control('LoginPage', 'login-password') as HTMLInputElement;

@@ -3,6 +3,7 @@
  * about start-up. The page's scripts run before the app's and agree with it only through these.
  */
 import type { HttpReply, HttpRequest } from '../../platform/http';
+import { VAULT_LAYOUT } from '../../platform/protected-storage/vault-layout';
 
 /** Marks the root of a copy of a first screen, naming the screen it copies. */
 export const COPY_ROOT = 'data-first-screen';
@@ -31,13 +32,21 @@ export interface StoredLayout {
   profileKey: string;
   /** The flag kept in local storage beside a stored profile. */
   flag: string;
+  /** The browser vault: the page looks only for whether it holds a token, never at the token. */
+  vault: { database: string; secrets: string; token: string };
 }
 
 /** The layout but for the database's name, which is the build's. */
 export const STORED_LAYOUT = { version: 1, objects: 'entries', profileKey: 'user' } as const;
 
 export function storedLayout(database: string): StoredLayout {
-  return { database, ...STORED_LAYOUT, flag: `${database}.profile-stored` };
+  const { database: vaultDatabase, secrets, token } = VAULT_LAYOUT;
+  return {
+    database,
+    ...STORED_LAYOUT,
+    flag: `${database}.profile-stored`,
+    vault: { database: vaultDatabase, secrets, token },
+  };
 }
 
 /** A tap on a control of the copy, or a key pressed outside its fields, in the order they came. */
@@ -61,6 +70,15 @@ export interface FirstScreenCopy {
 export interface EarlyRead {
   database: string;
   user: Promise<unknown>;
+}
+
+/**
+ * What the page learns of the device before the app arrives: the stored profile, and whether
+ * the vault holds a sign-in token beside it (undefined where the vault could not be looked at).
+ */
+export interface DeviceRead {
+  user: Promise<unknown>;
+  tokenStored: Promise<boolean | undefined>;
 }
 
 /** The sign-in the copy sent at the member's tap, its reply still to be taken by the app. */

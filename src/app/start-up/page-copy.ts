@@ -9,6 +9,7 @@ import {
   pageStart,
   SHOWN_COPY,
   type CopiedScreen,
+  type DeviceRead,
   type FirstScreenCopy,
   type PageSettings,
 } from './names';
@@ -37,6 +38,11 @@ interface Keeper {
   pinLength: number;
   /** The waits still running, cleared at the hand-over. */
   timers: Set<number>;
+  /**
+   * Whether a sign-in token is stored, once the page has looked: the app's sign-in then carries it
+   * in its address, and only the app sends that one.
+   */
+  tokenStored: boolean | undefined;
 }
 
 const copyRoot = (doc: Document, name: CopiedScreen) =>
@@ -48,7 +54,7 @@ const copyRoot = (doc: Document, name: CopiedScreen) =>
  * copy's fields, taps and keys are kept in order. The sign-in copy sends the sign-in at its tap,
  * as the screen would, and leaves the reply for the app; the PIN copy shows each kept digit.
  */
-export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings: PageSettings): void {
+export function keepCopy(win: Window, read: DeviceRead, settings: PageSettings): void {
   const doc = win.document;
   const named = doc.documentElement.getAttribute(SHOWN_COPY);
   // No copy named (an address naming a screen): the copies stay as they are until the app's
@@ -72,18 +78,20 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
   };
   start.copy = copy;
   const pinLength = copyRoot(doc, 'PinPage')?.querySelectorAll(`[${COPY_HOOK}="pin-slot"]`).length ?? 0;
-  const keeper: Keeper = { doc, start, copy, settings, digits: 0, pinLength, timers };
+  const keeper: Keeper = { doc, start, copy, settings, digits: 0, pinLength, timers, tokenStored: undefined };
 
   // The head script chose the copy from the flag kept beside a stored profile; the profile's own
   // read, which takes a slowed phone far longer, then confirms it or shows the other copy in its
-  // place. The app decides the same way: a stored profile record means the lock, a damaged record
-  // the sign-in form; a failed read is read again by the app.
+  // place. The app decides the same way: a stored profile record with its token means the lock;
+  // a damaged record, or one whose token is gone, the sign-in form; a failed read is read again
+  // by the app.
   show(keeper, named);
   // Fields filled before this script ran (the browser's autofill, a fast member) count as well.
   updateSignIn(doc);
-  storedProfile.then(
-    (user) => {
-      show(keeper, isJsonRecord(user) ? 'PinPage' : 'LoginPage');
+  void read.tokenStored.then((stored) => (keeper.tokenStored = stored));
+  Promise.all([read.user, read.tokenStored]).then(
+    ([user, tokenStored]) => {
+      show(keeper, isJsonRecord(user) && tokenStored !== false ? 'PinPage' : 'LoginPage');
     },
     () => undefined,
   );
@@ -123,11 +131,11 @@ export function keepCopy(win: Window, storedProfile: Promise<unknown>, settings:
 function show(keeper: Keeper, name: CopiedScreen): void {
   const { copy } = keeper;
   if (copy.taken || copy.screen === name) return;
-  // What was done on a copy of the other screen means nothing on this one, and a sign-in sent
-  // from the form, its reply holding a token, is no longer the app's to take.
+  // What was done on a copy of the other screen means nothing on this one. (A sign-in the copy
+  // sent never meets this: it goes only once no token is known to be stored, and a profile
+  // without its token keeps the sign-in form.)
   copy.actions = [];
   copy.screen = name;
-  if (name !== 'LoginPage') keeper.start.signIn = undefined;
   showDigits(keeper, 0);
   keeper.doc.documentElement.setAttribute(SHOWN_COPY, name);
 }
@@ -222,7 +230,9 @@ function updateSignIn(doc: Document): void {
 /**
  * The sign-in goes out at the tap, as the screen would send it: the fields' values under their
  * names, in their order. The fields then take no more typing, as under the screen's overlay,
- * so the app's form carries these values and takes this reply as its own.
+ * so the app's form carries these values and takes this reply as its own. Where a token is
+ * stored, or the page could not tell, the app's sign-in carries it in its address: the copy then
+ * only keeps the tap, and the app sends the one sign-in.
  */
 function signIn(keeper: Keeper): void {
   const { doc, start, settings } = keeper;
@@ -235,6 +245,7 @@ function signIn(keeper: Keeper): void {
   giveBackIfAppMissing(keeper, login, () => {
     for (const field of fields) field.readOnly = false;
   });
+  if (keeper.tokenStored !== false) return;
   const { method, path } = ENDPOINTS.login;
   const request = serviceRequest(serviceAddress(settings.appDomain, path), method, body);
   const reply = exchange(request, settings.httpTimeoutMs);

@@ -11,7 +11,6 @@ type Outcome = 'profile' | 'none' | 'never';
  * how opening it ends. An open that never ends stands for a first start's slow layout.
  */
 function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Window & { opened: number } {
-  const request: Record<string, unknown> = {};
   let opened = 0;
   const database = {
     transaction: () => {
@@ -28,7 +27,17 @@ function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Wi
     close: () => undefined,
   };
   const indexedDB: Record<string, unknown> = {
-    open: () => {
+    open: (name: string) => {
+      const request: Record<string, unknown> = {};
+      // The vault is not there: its look is called off at the upgrade, as a browser would end it.
+      if (name !== LAYOUT.database) {
+        setTimeout(() => {
+          (request.onupgradeneeded as () => void)();
+          request.error = new DOMException('called off', 'AbortError');
+          (request.onerror as () => void)();
+        });
+        return request;
+      }
       opened += 1;
       if (open !== 'never') {
         request.result = database;
@@ -54,7 +63,7 @@ function origin(listed: boolean | 'no list', open: Outcome, flagged = false): Wi
 
 /** Runs the page's early read against the given origin, and what its read gives within a second. */
 async function earlyRead(win: Window): Promise<unknown> {
-  const read = beginEarlyRead(win, LAYOUT);
+  const read = beginEarlyRead(win, LAYOUT)?.user;
   const late = new Promise((resolve) => setTimeout(() => resolve('no answer'), 1000));
   return Promise.race([read, late]);
 }

@@ -1,4 +1,4 @@
-import type { StoredLayout } from './names';
+import type { DeviceRead, StoredLayout } from './names';
 
 function opened(win: Window, layout: StoredLayout): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -29,11 +29,66 @@ async function readProfile(win: Window, layout: StoredLayout): Promise<unknown> 
 }
 
 /**
- * Starts the read of the stored profile, which chooses the first screen, before the app's script
- * is asked for; start-up hands it to the app's store (early-read-store.ts). Undefined where the
- * page has no database to read, or the phone shell keeps the profile elsewhere.
+ * Whether the vault holds a token, by counting its entry: the sealed value is never read here.
+ * A vault not there yet is not laid out by this look (its upgrade is called off); undefined where
+ * the look itself fails.
  */
-export function beginEarlyRead(win: Window, layout: StoredLayout): Promise<unknown> | undefined {
+function vaultHoldsToken(win: Window, vault: StoredLayout['vault']): Promise<boolean | undefined> {
+  return new Promise((resolve) => {
+    const request = win.indexedDB.open(vault.database);
+    request.onupgradeneeded = () => {
+      request.transaction?.abort();
+    };
+    // Called off above, or refused: no vault, or none that can be looked at.
+    request.onerror = () => {
+      resolve(request.error?.name === 'AbortError' ? false : undefined);
+    };
+    request.onblocked = () => {
+      resolve(undefined);
+    };
+    request.onsuccess = () => {
+      const db = request.result;
+      if (!db.objectStoreNames.contains(vault.secrets)) {
+        db.close();
+        resolve(false);
+        return;
+      }
+      const tx = db.transaction(vault.secrets, 'readonly');
+      const count = tx.objectStore(vault.secrets).count(vault.token);
+      count.onsuccess = () => {
+        resolve(count.result > 0);
+      };
+      tx.oncomplete = () => {
+        db.close();
+      };
+      tx.onerror = () => {
+        resolve(undefined);
+      };
+      tx.onabort = () => {
+        resolve(undefined);
+      };
+    };
+  });
+}
+
+/**
+ * The origin's databases by name, where the browser lists them; undefined where it does not, or
+ * where the stored-profile flag already says to read at once.
+ */
+function listedDatabases(win: Window, flagged: boolean): Promise<Set<string> | undefined> {
+  if (flagged || typeof win.indexedDB.databases !== 'function') return Promise.resolve(undefined);
+  return win.indexedDB.databases().then(
+    (list) => new Set(list.map((entry) => entry.name ?? '')),
+    () => undefined,
+  );
+}
+
+/**
+ * Starts the read of the stored profile, which chooses the first screen, and the look for a
+ * stored token, before the app's script is asked for; start-up hands the profile to the app's
+ * store (early-read-store.ts). Undefined where the page has no database to read.
+ */
+export function beginEarlyRead(win: Window, layout: StoredLayout): DeviceRead | undefined {
   if (typeof win.indexedDB === 'undefined') return undefined;
   let flagged = false;
   try {
@@ -41,18 +96,16 @@ export function beginEarlyRead(win: Window, layout: StoredLayout): Promise<unkno
   } catch {
     // read as a first start
   }
-  // On a first start the store does not exist yet: opening it would lay it out, which takes a
+  // On a first start the stores do not exist yet: opening one would lay it out, which takes a
   // new device far longer than the list of the origin's stores takes to say it is not there.
   // The app's store lays it out at its first write. A flagged profile is read at once.
-  const listed =
-    !flagged && typeof win.indexedDB.databases === 'function'
-      ? win.indexedDB.databases().then(
-          (list) => list.some((entry) => entry.name === layout.database),
-          () => true,
-        )
-      : Promise.resolve(true);
-  const user = listed.then((found) => (found ? readProfile(win, layout) : undefined));
+  const listed = listedDatabases(win, flagged);
+  const found = (name: string) => listed.then((names) => names === undefined || names.has(name));
+  const user = found(layout.database).then((there) => (there ? readProfile(win, layout) : undefined));
+  const tokenStored = found(layout.vault.database).then((there) =>
+    there ? vaultHoldsToken(win, layout.vault) : false,
+  );
   // A failed early read is only a lost head start: the app then reads the usual way.
   user.catch(() => undefined);
-  return user;
+  return { user, tokenStored };
 }

@@ -10,8 +10,8 @@ import { pageStart, type PageSettings } from './names';
  */
 export function startPage(win: Window, settings: PageSettings): void {
   if (isNativeShell(win)) return;
-  const user = beginEarlyRead(win, settings.layout);
-  if (!user) return;
-  pageStart(win).earlyRead = { database: settings.layout.database, user };
-  keepCopy(win, user, settings);
+  const read = beginEarlyRead(win, settings.layout);
+  if (!read) return;
+  pageStart(win).earlyRead = { database: settings.layout.database, user: read.user };
+  keepCopy(win, read, settings);
 }

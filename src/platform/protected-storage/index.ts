@@ -5,3 +5,4 @@
 export * from './definitions';
 export * from './web';
 export * from './memory';
+export * from './vault-layout';

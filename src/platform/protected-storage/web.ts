@@ -1,10 +1,8 @@
 import { openDatabase, runRequest } from '../idb';
 import type { ProtectedStorage } from './definitions';
+import { VAULT_LAYOUT } from './vault-layout';
 
-const VAULT_DB = '__vaqvault';
-const KEYS = 'keys';
-const SECRETS = 'secrets';
-const KEY_ID = 'aes-gcm';
+const { database: VAULT_DB, keys: KEYS, secrets: SECRETS, keyId: KEY_ID } = VAULT_LAYOUT;
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -28,7 +26,7 @@ function isSealedSecret(value: unknown): value is SealedSecret {
 export class BrowserVault implements ProtectedStorage {
   private ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
-  constructor(private readonly dbName = VAULT_DB) {}
+  constructor(private readonly dbName: string = VAULT_DB) {}
 
   private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.ready ??= (async () => {
