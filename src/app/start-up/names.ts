@@ -3,7 +3,8 @@
  * about start-up. The page's scripts run before the app's and agree with it only through these.
  */
 import type { HttpReply, HttpRequest } from '../../platform/http';
-import { VAULT_LAYOUT } from '../../platform/protected-storage/vault-layout';
+// With its extension: the build's config loads this file in Node as well.
+import { VAULT_LAYOUT } from '../../platform/protected-storage/vault-layout.ts';
 
 /** Marks the root of a copy of a first screen, naming the screen it copies. */
 export const COPY_ROOT = 'data-first-screen';
