@@ -8,7 +8,7 @@ import {
 } from '../platform/protected-storage';
 import { RecordingLog } from '../test/fakes';
 import { CorruptEntryError, LocalStore, NOT_SAVED, PROFILE_KEPT } from './local-store';
-import { PinDigest } from './pin-digest';
+import { PIN_ITERATIONS, PinDigest } from './pin-digest';
 import type { UserRecord } from './user-record';
 import { STORED_LAYOUT } from '../app/start-up/names';
 
@@ -105,7 +105,7 @@ describe('protected PIN', () => {
       extra: { a: 1 },
       pin_numeric: false,
     });
-    expect(stored?.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$750000\$/);
+    expect(stored?.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$10000\$/);
     expect(stored?.pin_salt).toEqual(expect.any(String));
   });
 
@@ -391,13 +391,44 @@ describe('the note of a payment in flight', () => {
   });
 });
 
-test('a digest made with an earlier work factor still opens the lock', async () => {
-  const { store, durable, vault } = freshStore();
-  const older = await new PinDigest(vault, 310_000).protect('2580');
-  await durable.set('user', { fullname: 'x', ...older, pin_numeric: false });
-  expect(older.pin_digest).toMatch(/^pbkdf2-sha256-hmac\$310000\$/);
-  expect(await store.verifyPin('2580')).toBe(true);
-  expect(await store.verifyPin('2581')).toBe(false);
+describe('a digest made with an earlier work factor', () => {
+  test.each<[string, number, boolean, string]>([
+    ["an earlier version's 750,000 rounds, a PIN kept as text", 750_000, false, '2580'],
+    ['310,000 rounds, a PIN the service sent as a number', 310_000, true, '0042'],
+  ])(
+    '%s: still opens the lock, and is made again in the current form once it has',
+    async (_case, rounds, numeric, pin) => {
+      const { store, durable, vault } = freshStore();
+      const comparison = numeric ? String(Number(pin)) : pin;
+      const older = await new PinDigest(vault, rounds).protect(comparison);
+      await durable.set('user', { fullname: 'x', ...older, pin_numeric: numeric });
+      expect(older.pin_digest).toMatch(new RegExp(`^pbkdf2-sha256-hmac\\$${String(rounds)}\\$`));
+      const digest = async () => String(((await durable.get('user')) as UserRecord).pin_digest);
+
+      // A wrong PIN leaves the older digest as it was.
+      expect(await store.verifyPin('9999')).toBe(false);
+      expect(await digest()).toBe(older.pin_digest);
+
+      expect(await store.verifyPin(pin)).toBe(true);
+      await expect.poll(digest).toMatch(new RegExp(`^pbkdf2-sha256-hmac\\$${String(PIN_ITERATIONS)}\\$`));
+      const renewed = (await durable.get('user')) as UserRecord;
+      expect(renewed.pin_salt).not.toBe(older.pin_salt);
+      expect(renewed.pin_numeric).toBe(numeric);
+      expect(renewed.fullname).toBe('x');
+      // The renewed digest opens the lock for the same PIN, and only for it.
+      expect(await store.verifyPin(pin)).toBe(true);
+      expect(await store.verifyPin('2581')).toBe(false);
+    },
+  );
+
+  test('a digest already in the current form is not written again', async () => {
+    const { store, durable } = freshStore();
+    await store.set('user', member('1234'));
+    const before = await durable.get('user');
+    expect(await store.verifyPin('1234')).toBe(true);
+    await store.get('user');
+    expect(await durable.get('user')).toEqual(before);
+  });
 });
 
 test('a stored work factor out of all proportion counts as no match instead of hanging the check', async () => {

@@ -263,18 +263,40 @@ export class LocalStore {
     });
   }
 
-  /** Compares an entered PIN with the stored profile's. Any failure to read counts as no match. */
+  /**
+   * Compares an entered PIN with the stored profile's. Any failure to read counts as no match. A
+   * digest of an earlier form that matches is made again in the current one, after the answer.
+   */
   verifyPin(entered: string): Promise<boolean> {
     return this.enqueue(async () => {
       const user = await this.readUser();
       if (!user || typeof user.pin_digest !== 'string' || typeof user.pin_salt !== 'string') return false;
       const text = user.pin_numeric === true ? numericComparisonText(entered) : entered;
       const stored: ProtectedPin = { pin_digest: user.pin_digest, pin_salt: user.pin_salt };
-      return this.pins.matches(text, stored);
+      const match = await this.pins.matches(text, stored);
+      if (match && !this.pins.isCurrent(stored)) this.renewPin(text);
+      return match;
     }).catch((error: unknown) => {
       this.log.error('Could not check the PIN', describe(error));
       return false;
     });
+  }
+
+  /**
+   * Makes the stored digest again in the current form, for the same comparison text, queued
+   * behind the check that matched it. The profile is written only if it is still the one checked
+   * (the same digest); a device that refuses the write keeps the older digest, which still opens.
+   */
+  private renewPin(text: string): void {
+    void this.enqueue(async () => {
+      const user = await this.readUser();
+      if (!user || typeof user.pin_digest !== 'string') return;
+      const before = user.pin_digest;
+      const renewed = await this.pins.protect(text);
+      const now = await this.readUser();
+      if (now?.pin_digest !== before) return;
+      await this.writeUser({ ...now, ...renewed });
+    }).catch((error: unknown) => this.log.error('Could not renew the PIN digest', describe(error)));
   }
 
   /** Stores a new PIN exactly as entered; the lock accepts only that text from then on. */

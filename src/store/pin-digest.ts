@@ -5,10 +5,25 @@ import type { ProtectedStorage } from '../platform';
  * device secret that lives in protected storage: the stored record alone (digest and salt) does
  * not let anyone try the 10,000 possible PINs offline. The digest text names its scheme and work
  * factor, so that both can change without breaking stored records.
+ *
+ * What the rounds buy. Against the record alone, nothing more: without the 256-bit device secret
+ * no PIN can be tried at any cost. Against someone who holds the secret as well (the browser's
+ * profile files, where the vault's key sits beside what it seals; a rooted phone's Keychain or
+ * Keystore), only time, and little of it: all 10,000 PINs take 10,000 × rounds iterations. At
+ * 750,000 rounds that was about 20 minutes of one core of this machine, which no one waits for
+ * in vain, and it cost every unlock about 110 ms here and, on a cheap phone without SHA-256
+ * instructions, well over a second. At 10,000 rounds the whole search is about 17 s of one core
+ * either way, and one check about 1 ms here (Node's PBKDF2: 750,000 rounds 127 ms, 10,000 1.0 ms
+ * at best of 5), some 10–25 ms on a cheap phone. The PIN's strength is the
+ * secret's, not the rounds'; the rounds stay only so that no one search is free.
  */
 export const PIN_SCHEME = 'pbkdf2-sha256-hmac';
-// About 100 ms per digest in headless Chromium on the development machines (measured: 41 ms at 310,000 iterations).
-export const PIN_ITERATIONS = 750_000;
+export const PIN_ITERATIONS = 10_000;
+/**
+ * The most rounds a stored digest may name: the 750,000 of earlier versions and ten times over,
+ * but not so many that a damaged record makes the check run for ever.
+ */
+const MOST_ITERATIONS = 7_500_000;
 const SECRET_ENTRY = 'pin_secret';
 const SALT_BYTES = 16;
 
@@ -72,6 +87,11 @@ export class PinDigest {
     return { pin_digest: await this.derive(text, salt, secret, this.iterations), pin_salt: toBase64(salt) };
   }
 
+  /** Whether a stored digest was made as `protect` makes one now; an older one is made again. */
+  isCurrent(stored: ProtectedPin): boolean {
+    return stored.pin_digest.startsWith(`${PIN_SCHEME}$${String(this.iterations)}$`);
+  }
+
   /** False once the device secret is gone: no stored digest can be checked any more. */
   async hasDeviceSecret(): Promise<boolean> {
     return (await this.secret(false)) !== undefined;
@@ -81,8 +101,7 @@ export class PinDigest {
   async matches(text: string, stored: ProtectedPin): Promise<boolean> {
     const [scheme, iterations] = stored.pin_digest.split('$');
     const count = Number(iterations);
-    // A damaged record must not make the check run for ever.
-    if (scheme !== PIN_SCHEME || !Number.isSafeInteger(count) || count < 1 || count > 10 * PIN_ITERATIONS)
+    if (scheme !== PIN_SCHEME || !Number.isSafeInteger(count) || count < 1 || count > MOST_ITERATIONS)
       return false;
     const secret = await this.secret(false);
     if (!secret) return false;
