@@ -25,11 +25,12 @@ export const SCREENS_DIST = fileURLToPath(new URL('results/dist-screens/', impor
 export async function buildApp(
   appDomain = BENCH_APP_DOMAIN,
   outDir = DIST,
-  options: { hiddenSourceMaps?: boolean } = {},
+  options: { hiddenSourceMaps?: boolean; root?: string } = {},
 ): Promise<void> {
   process.env.APP_DOMAIN = appDomain;
   await build({
-    root: ROOT,
+    // Another checkout of the app (an A/B run's base) builds with its own config and sources.
+    root: options.root ?? ROOT,
     mode: 'production',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, ...(options.hiddenSourceMaps ? { sourcemap: 'hidden' } : {}) },
