@@ -31,7 +31,7 @@ const RUN_TIMEOUT_MS = 15_000;
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' } as const;
 
 // Before any of the page's scripts: when each PIN key is pressed, and the first frame after the
-// fourth in which Home's first tile is laid out.
+// fourth in which Home's first tile is laid out and shown.
 const PROBE = `(function () {
   var w = window;
   w.__unlock = { presses: [] };
@@ -43,7 +43,9 @@ const PROBE = `(function () {
     (function frame() {
       requestAnimationFrame(function () {
         var tile = document.querySelector('#root-navigator > tabs-page [data-testid="tile-check-balance"]');
-        if (tile && tile.getBoundingClientRect().width > 0) w.__unlock.homeAt = performance.now();
+        // Laid out and no longer hidden: a screen built out of sight counts only once it shows.
+        if (tile && tile.getBoundingClientRect().width > 0 && tile.checkVisibility({ visibilityProperty: true }))
+          w.__unlock.homeAt = performance.now();
         else frame();
       });
     })();

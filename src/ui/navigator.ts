@@ -75,6 +75,11 @@ export class Navigator {
   private closingRoot: AppScreen | undefined;
   /** Set while the screens shown are on their way out: no modal or pushed screen opens above them. */
   private leaving = false;
+  /** Screens built out of sight, by the host they wait in, until a root or stack change shows them. */
+  private readonly prepared = new Map<
+    HTMLElement,
+    { name: ScreenName; screen: Promise<AppScreen | undefined> }
+  >();
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -118,11 +123,59 @@ export class Navigator {
     void this.showRoot(name);
   }
 
+  /**
+   * Builds the root screen that a `replaceRoot(name)` is about to ask for, out of sight: its class,
+   * its first render, and what its `prepare` builds (a tab frame's first tab). None of its moments
+   * run, so it reads, calls and shows nothing until it is shown; any other root shown first
+   * discards it.
+   */
+  prepareRoot(name: ScreenName): void {
+    void this.prepareScreen(this.options.rootHost, name);
+  }
+
+  /** As `prepareRoot`, for the screen a stack in `host` is about to open with. */
+  prepareScreen(host: HTMLElement, name: ScreenName): Promise<AppScreen | undefined> {
+    const waiting = this.prepared.get(host);
+    if (waiting?.name === name) return waiting.screen;
+    void this.takePrepared(host, undefined);
+    const screen = (async () => {
+      const made = await this.create(name);
+      made.style.visibility = 'hidden';
+      made.inert = true;
+      host.append(made);
+      await made.updateComplete;
+      await made.prepare();
+      return made;
+    })().catch((error: unknown) => {
+      this.options.log.error(`Could not build ${name} ahead`, error);
+      return undefined;
+    });
+    this.prepared.set(host, { name, screen });
+    return screen;
+  }
+
+  /** The screen built ahead in `host` if it is `name`'s; one built for another name is dropped. */
+  private async takePrepared(
+    host: HTMLElement,
+    name: ScreenName | undefined,
+  ): Promise<AppScreen | undefined> {
+    const waiting = this.prepared.get(host);
+    if (!waiting) return undefined;
+    this.prepared.delete(host);
+    const screen = await waiting.screen;
+    if (waiting.name === name && screen?.isConnected) {
+      screen.inert = false;
+      return screen;
+    }
+    screen?.remove();
+    return undefined;
+  }
+
   /** Settles once the new root shows, or its change failed or was overtaken. */
   private showRoot(name: ScreenName): Promise<void> {
     const request = ++this.rootRequest;
     return this.run(`replace the root with ${name}`, async () => {
-      const screen = await this.create(name);
+      const screen = (await this.takePrepared(this.options.rootHost, name)) ?? (await this.create(name));
       // A later replacement asked for meanwhile wins; this one is dropped unseen.
       if (request !== this.rootRequest) return;
       const previous = this.root;
@@ -334,7 +387,7 @@ export class Navigator {
    */
   async openStack(host: HTMLElement, name: ScreenName): Promise<ScreenStack> {
     const stack = new ScreenStack(host);
-    const screen = await this.create(name);
+    const screen = (await this.takePrepared(host, name)) ?? (await this.create(name));
     stack.screens.push(screen);
     this.stackOf.set(screen, stack);
     await this.enter(screen, host);
@@ -358,7 +411,8 @@ export class Navigator {
   ): Promise<void> {
     const discarded = () => !screen.isConnected || !wanted();
     screen.style.visibility = 'hidden';
-    host.append(screen);
+    // One built ahead is in place already: moving it would disconnect and connect it again.
+    if (screen.parentElement !== host) host.append(screen);
     await screen.updateComplete;
     if (discarded()) return;
     screen.screenDidLoad();

@@ -33,6 +33,15 @@ export abstract class AppScreen extends LitElement {
 
   screenDidLoad(): void {}
 
+  /**
+   * For a screen built out of sight ahead of its showing (`Navigator.prepareRoot`): what else can
+   * be built then, after its first render and before any moment. Nothing may be read, called or
+   * shown from here: all of that waits for the moments.
+   */
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+
   /** What must be in place before the screen is first shown (the tab frame's first tab). */
   screenReady(): Promise<void> {
     return Promise.resolve();

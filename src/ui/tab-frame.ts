@@ -54,6 +54,14 @@ export abstract class TabFrame extends AppScreen implements StackHolder {
     void this.openTab(0);
   }
 
+  /** The first tab's root screen, built out of sight before the frame shows. */
+  override async prepare(): Promise<void> {
+    await this.updateComplete;
+    const host = this.querySelectorAll<HTMLElement>('.tab-stack')[0];
+    const tab = this.tabs[0];
+    if (host && tab) await this.services.navigator.prepareScreen(host, tab.root);
+  }
+
   override screenReady(): Promise<void> {
     return this.opening.get(0) ?? Promise.resolve();
   }

@@ -5,6 +5,8 @@ import { useFakeClock } from '../../test/clock';
 import { makeNavigator, NullFeedback, probeLoaders, until, rootOf } from '../../test/fakes';
 import { screenHarness } from '../../test/harness';
 import type { Navigator } from '../../ui/navigator';
+import { HomePage } from '../home/home-page';
+import { TabsPage } from '../tabs/tabs-page';
 import { PinPage } from './pin-page';
 
 type Press = number | 'back' | 'logout';
@@ -276,7 +278,8 @@ describe('the check', () => {
     lock.answer(true);
     await until(() => clock.pending === 1);
     clock.advance(1500);
-    await until(() => lock.log.errors.length > 0);
+    // Building it ahead in the wait failed first, and showing it fails again.
+    await until(() => lock.log.errors.some((line) => line.startsWith('Could not replace the root')));
     await lock.page.updateComplete;
     expect(rootOf(lock.navigator)).toBe('PinPage');
     expect(lock.state()).toEqual({ pins: '____', pin: '', idx: 0 });
@@ -418,5 +421,60 @@ describe('a physical keyboard', () => {
     other.page.remove();
     type('2');
     expect(other.state().pin).toBe('1');
+  });
+});
+
+describe('the wait after a right PIN', () => {
+  const clock = useFakeClock();
+
+  /** The lock over the real store, with the real tab frame and Home behind it. */
+  async function lockBeforeHome() {
+    const harness = screenHarness({ PinPage, TabsPage, HomePage });
+    await harness.store.set('user', { fullname: 'Ama Mensah', pin: 1234 });
+    const verifyPin = vi.spyOn(harness.store, 'verifyPin');
+    const lock = await showLock(harness);
+    const reads = vi.spyOn(harness.store, 'get');
+    const checked = () =>
+      until(() => verifyPin.mock.settledResults.some((result) => result.type !== 'incomplete'), DIGEST_MS);
+    const home = () => harness.hosts.root.querySelector<HTMLElement>('tabs-page home-page');
+    return { ...harness, ...lock, reads, checked, home };
+  }
+
+  test('builds the tab frame and Home out of sight, so that its end is the swap alone; they read and show nothing before it', async () => {
+    const lock = await lockBeforeHome();
+    await lock.press(1, 2, 3, 4);
+    await lock.checked();
+    // Within the wait: Home is built, its tiles laid out, hidden and out of reach.
+    await until(() => lock.home()?.querySelector('[data-testid="tile-check-balance"]') != null);
+    const built = lock.home()!;
+    const frame = lock.hosts.root.querySelector<HTMLElement>('tabs-page')!;
+    expect(rootOf(lock.navigator)).toBe('PinPage');
+    expect(frame.style.visibility).toBe('hidden');
+    expect(frame.inert).toBe(true);
+    expect(built.checkVisibility({ visibilityProperty: true })).toBe(false);
+    const tintsBefore = [...lock.statusBar.calls];
+    expect(lock.reads).not.toHaveBeenCalled();
+    expect(lock.home()!.querySelector('[data-testid="home-name"]')!.textContent).toBe('');
+
+    clock.advance(1500);
+    await until(() => rootOf(lock.navigator) === 'TabsPage');
+    // The very Home built in the wait is the one shown; its reads and tint come with it.
+    expect(lock.home()).toBe(built);
+    expect(frame.inert).toBe(false);
+    await until(() => built.querySelector('[data-testid="home-name"]')!.textContent === 'Ama Mensah');
+    expect(lock.reads).toHaveBeenCalledWith('user');
+    expect(lock.statusBar.calls.length).toBeGreaterThan(tintsBefore.length);
+    expect(lock.hosts.root.querySelectorAll(':scope > tabs-page')).toHaveLength(1);
+  });
+
+  test('a wrong PIN builds nothing', async () => {
+    const lock = await lockBeforeHome();
+    await lock.press(9, 9, 9, 9);
+    await lock.checked();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(lock.hosts.root.querySelector('tabs-page')).toBeNull();
+    clock.advance(1500);
+    await until(() => lock.feedback.toasts.length === 1);
+    expect(lock.hosts.root.querySelector('tabs-page')).toBeNull();
   });
 });

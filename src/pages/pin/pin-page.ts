@@ -107,7 +107,12 @@ export class PinPage extends AppScreen {
         log.error('Could not check the PIN', error);
         return false;
       })
-      .then((match) => setTimeout(() => this.finishCheck(match, overlay), CHECK_MS));
+      .then((match) => {
+        setTimeout(() => this.finishCheck(match, overlay), CHECK_MS);
+        // The wait is the member's anyway: the tab frame and Home are built in it, out of sight,
+        // so that its end is one frame. What they read and show waits for that end.
+        if (match) this.services.navigator.prepareRoot('TabsPage');
+      });
   }
 
   private finishCheck(match: boolean, overlay: LoadingOverlay): void {
