@@ -1,22 +1,5 @@
-import type { Page, Route } from '@playwright/test';
-import { appUrl, expect, lockAfterSignIn, test, toast } from './fixtures';
-
-/**
- * Holds the app's own script back, as a slow network would, so the page's copy of the first
- * screen is all there is until the test lets it through.
- */
-async function holdAppScript(page: Page): Promise<() => void> {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
-    if (open) await route.continue();
-    else held.push(route);
-  });
-  return () => {
-    open = true;
-    for (const route of held.splice(0)) void route.continue();
-  };
-}
+import type { Page } from '@playwright/test';
+import { appUrl, expect, holdAppScript, lockAfterSignIn, test, toast } from './fixtures';
 
 /** Console lines a page logs about a policy or a script that failed. */
 function problems(page: Page): string[] {

@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/src/server.ts';
 import { readProfile, writeProfile } from '../tooling/profile-store.ts';
 
@@ -288,4 +288,21 @@ export async function browserStorage(page: Page): Promise<StoredValue[]> {
     value: cookie,
   }));
   return [...inPage, ...cookies];
+}
+
+/**
+ * Holds the app's own script back, as a slow network would, so the page's copy of the first
+ * screen is all there is until the test lets it through.
+ */
+export async function holdAppScript(page: Page): Promise<() => void> {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
+    if (open) await route.continue();
+    else held.push(route);
+  });
+  return () => {
+    open = true;
+    for (const route of held.splice(0)) void route.continue();
+  };
 }

@@ -1,25 +1,20 @@
 import { writeFileSync } from 'node:fs';
-import type { CDPSession, Page, Route } from '@playwright/test';
-import { appUrl, checkedBalance, expect, profileStored, serviceUrl, test, toast } from './fixtures';
+import type { CDPSession, Page } from '@playwright/test';
+import {
+  appUrl,
+  checkedBalance,
+  expect,
+  holdAppScript,
+  profileStored,
+  serviceUrl,
+  test,
+  toast,
+} from './fixtures';
 
 const MEMBER = 'ama';
 const PASSWORD = 'password1';
 
 test.use({ serviceWorkers: 'block' });
-
-/** Holds the app's script back until released, so the member's sign-in is the page copy's. */
-async function holdAppScript(page: Page): Promise<() => void> {
-  const held: Route[] = [];
-  let open = false;
-  await page.route(/\/assets\/start-[^/]+\.js$/, async (route) => {
-    if (open) await route.continue();
-    else held.push(route);
-  });
-  return () => {
-    open = true;
-    for (const route of held.splice(0)) void route.continue();
-  };
-}
 
 /**
  * Every text the page's heap still reaches. A snapshot collects garbage first, so what it holds
