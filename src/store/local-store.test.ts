@@ -421,6 +421,17 @@ describe('a digest made with an earlier work factor', () => {
     },
   );
 
+  test('a new PIN stored while the older digest is being made again stays the one that opens', async () => {
+    const { store, durable, vault } = freshStore();
+    const older = await new PinDigest(vault, 310_000).protect('2580');
+    await durable.set('user', { fullname: 'x', ...older, pin_numeric: false });
+    const checked = store.verifyPin('2580');
+    void store.replacePin('1111');
+    expect(await checked).toBe(true);
+    expect(await store.verifyPin('1111')).toBe(true);
+    expect(await store.verifyPin('2580')).toBe(false);
+  });
+
   test('a digest already in the current form is not written again', async () => {
     const { store, durable } = freshStore();
     await store.set('user', member('1234'));

@@ -274,7 +274,7 @@ export class LocalStore {
       const text = user.pin_numeric === true ? numericComparisonText(entered) : entered;
       const stored: ProtectedPin = { pin_digest: user.pin_digest, pin_salt: user.pin_salt };
       const match = await this.pins.matches(text, stored);
-      if (match && !this.pins.isCurrent(stored)) this.renewPin(text);
+      if (match && !this.pins.isCurrent(stored)) this.renewPin(text, stored.pin_digest);
       return match;
     }).catch((error: unknown) => {
       this.log.error('Could not check the PIN', describe(error));
@@ -284,18 +284,16 @@ export class LocalStore {
 
   /**
    * Makes the stored digest again in the current form, for the same comparison text, queued
-   * behind the check that matched it. The profile is written only if it is still the one checked
-   * (the same digest); a device that refuses the write keeps the older digest, which still opens.
+   * behind the check that matched it and whatever was queued meanwhile. The profile is written
+   * only if its digest is still the one checked; a device that refuses the write keeps the older digest, which still opens.
    */
-  private renewPin(text: string): void {
+  private renewPin(text: string, checked: string): void {
     void this.enqueue(async () => {
+      // A new PIN or another member stored since the check is not this digest's to replace; the
+      // queue lets nothing else in between this read and the write.
       const user = await this.readUser();
-      if (!user || typeof user.pin_digest !== 'string') return;
-      const before = user.pin_digest;
-      const renewed = await this.pins.protect(text);
-      const now = await this.readUser();
-      if (now?.pin_digest !== before) return;
-      await this.writeUser({ ...now, ...renewed });
+      if (user?.pin_digest !== checked) return;
+      await this.writeUser({ ...user, ...(await this.pins.protect(text)) });
     }).catch((error: unknown) => this.log.error('Could not renew the PIN digest', describe(error)));
   }
 
