@@ -315,6 +315,35 @@ describe("the app's screen takes over from the copy", () => {
     expect(sent).toHaveLength(1);
   });
 
+  test.each<[string, boolean]>([
+    ['before the app has started, the copy sends it then', true],
+    ['after the app has started, the copy sends none and the app sends the one', false],
+  ])('a tap before the page knows of no token waits for the look: answered %s', async (_case, lookFirst) => {
+    const service = await scriptedService([{ status: 401, body: '{"msg":"No such member"}', delayMs: 200 }]);
+    const page = loadingPage({ origin: service.origin });
+    await userEvent.type(page.control('LoginPage', 'login-username')!, 'ama');
+    await userEvent.type(page.control('LoginPage', 'login-password')!, 'password1');
+    await userEvent.click(page.control('LoginPage', 'login-submit')!);
+    expect(await service.received()).toEqual([]);
+
+    // No profile is found, and so no token.
+    if (lookFirst) {
+      page.answer(undefined);
+      await until(() => page.left().signIn !== undefined);
+      await page.start('LoginPage');
+    } else {
+      const started = page.start('LoginPage');
+      page.answer(undefined);
+      await started;
+    }
+    await until(() => page.events.includes('toast Invalid username/password combination'));
+    const sent = await service.received();
+    expect(sent.map((request) => JSON.parse(request.body) as unknown)).toEqual([
+      { username: 'ama', password: 'password1' },
+    ]);
+    expect(sent.map(({ query }) => query)).toEqual(['']);
+  });
+
   test('fields filled before the copy\'s script ran enable "Log in" as typing would', () => {
     const page = loadingPage({ typedBefore: { 'login-username': 'ama', 'login-password': 'password1' } });
     expect((page.control('LoginPage', 'login-submit') as HTMLButtonElement).disabled).toBe(false);

@@ -7,6 +7,7 @@ import {
   COPY_ROOT,
   isCopiedScreen,
   pageStart,
+  peekPageStart,
   SHOWN_COPY,
   type CopiedScreen,
   type DeviceRead,
@@ -38,11 +39,12 @@ interface Keeper {
   pinLength: number;
   /** The waits still running, cleared at the hand-over. */
   timers: Set<number>;
+  win: Window;
   /**
-   * Whether a sign-in token is stored, once the page has looked: the app's sign-in then carries it
-   * in its address, and only the app sends that one.
+   * Whether a sign-in token is stored, once the page has looked (undefined where it could not
+   * tell): the app's sign-in then carries it in its address, and only the app sends that one.
    */
-  tokenStored: boolean | undefined;
+  tokenStored: Promise<boolean | undefined>;
 }
 
 const copyRoot = (doc: Document, name: CopiedScreen) =>
@@ -78,7 +80,17 @@ export function keepCopy(win: Window, read: DeviceRead, settings: PageSettings):
   };
   start.copy = copy;
   const pinLength = copyRoot(doc, 'PinPage')?.querySelectorAll(`[${COPY_HOOK}="pin-slot"]`).length ?? 0;
-  const keeper: Keeper = { doc, start, copy, settings, digits: 0, pinLength, timers, tokenStored: undefined };
+  const keeper: Keeper = {
+    doc,
+    win,
+    start,
+    copy,
+    settings,
+    digits: 0,
+    pinLength,
+    timers,
+    tokenStored: read.tokenStored,
+  };
 
   // The head script chose the copy from the flag kept beside a stored profile; the profile's own
   // read, which takes a slowed phone far longer, then confirms it or shows the other copy in its
@@ -88,7 +100,6 @@ export function keepCopy(win: Window, read: DeviceRead, settings: PageSettings):
   show(keeper, named);
   // Fields filled before this script ran (the browser's autofill, a fast member) count as well.
   updateSignIn(doc);
-  void read.tokenStored.then((stored) => (keeper.tokenStored = stored));
   Promise.all([read.user, read.tokenStored]).then(
     ([user, tokenStored]) => {
       show(keeper, isJsonRecord(user) && tokenStored !== false ? 'PinPage' : 'LoginPage');
@@ -232,10 +243,12 @@ function updateSignIn(doc: Document): void {
  * names, in their order. The fields then take no more typing, as under the screen's overlay,
  * so the app's form carries these values and takes this reply as its own. Where a token is
  * stored, or the page could not tell, the app's sign-in carries it in its address: the copy then
- * only keeps the tap, and the app sends the one sign-in.
+ * only keeps the tap, and the app sends the one sign-in. A tap before the look has answered
+ * waits for it, since the look is quicker than the app's script: the app takes a sign-in only
+ * from what the page left it when it started, so once it has, the copy sends none.
  */
 function signIn(keeper: Keeper): void {
-  const { doc, start, settings } = keeper;
+  const { doc, start } = keeper;
   const login = copyRoot(doc, 'LoginPage');
   if (!login || start.signIn) return;
   const fields = signInFields(doc);
@@ -245,13 +258,21 @@ function signIn(keeper: Keeper): void {
   giveBackIfAppMissing(keeper, login, () => {
     for (const field of fields) field.readOnly = false;
   });
-  if (keeper.tokenStored !== false) return;
+  void keeper.tokenStored.then(
+    (stored) => {
+      if (stored === false && !keeper.copy.taken && peekPageStart(keeper.win) === start) send(keeper, body);
+    },
+    () => undefined,
+  );
+}
+
+function send(keeper: Keeper, body: Record<string, string>): void {
   const { method, path } = ENDPOINTS.login;
-  const request = serviceRequest(serviceAddress(settings.appDomain, path), method, body);
-  const reply = exchange(request, settings.httpTimeoutMs);
+  const request = serviceRequest(serviceAddress(keeper.settings.appDomain, path), method, body);
+  const reply = exchange(request, keeper.settings.httpTimeoutMs);
   // The app takes the outcome, failure included.
   reply.catch(() => undefined);
-  start.signIn = { request, reply };
+  keeper.start.signIn = { request, reply };
 }
 
 function onCopy(keeper: Keeper, target: EventTarget | null): boolean {
