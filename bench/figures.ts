@@ -2,8 +2,58 @@
 // summed up and printed.
 import { readdirSync, readFileSync } from 'node:fs';
 import { cpus } from 'node:os';
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession } from 'playwright';
 
 export const CPU_SLOWDOWN = 4;
+
+/** The phone a run emulates: how much slower its CPU is than this machine's, and its link to the servers. */
+export interface Conditions {
+  id: string;
+  label: string;
+  cpuSlowdown: number;
+  /** Null: loopback, as fast as this machine. */
+  link: { latencyMs: number; downKbitPerS: number; upKbitPerS: number } | null;
+}
+
+export const LOOPBACK: Conditions = {
+  id: 'loopback',
+  label: `${String(CPU_SLOWDOWN)}× CPU, loopback`,
+  cpuSlowdown: CPU_SLOWDOWN,
+  link: null,
+};
+
+/**
+ * The phones this app is for: an entry-level Android several times slower than this machine, on a
+ * mobile link: 150 ms from each request to its reply's first byte, and a few hundred kilobytes a second.
+ */
+export const CHEAP_PHONE: Conditions = {
+  id: 'cheap',
+  label: 'cheap phone: 6× CPU, 150 ms, 1.6 Mbit/s down, 750 kbit/s up',
+  cpuSlowdown: 6,
+  link: { latencyMs: 150, downKbitPerS: 1600, upKbitPerS: 750 },
+};
+
+/** Applies `conditions` to the page of `cdp`; it holds across the page's navigations. */
+export async function emulate(cdp: CDPSession, conditions: Conditions): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuSlowdown });
+  if (!conditions.link) return;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: conditions.link.latencyMs,
+    // bytes a second
+    downloadThroughput: (conditions.link.downKbitPerS * 1000) / 8,
+    uploadThroughput: (conditions.link.upKbitPerS * 1000) / 8,
+  });
+}
+
+/** Whether the module of `url` is the one node was started with (not imported by another bench). */
+export function isEntry(url: string): boolean {
+  const entry = process.argv[1];
+  return entry !== undefined && url === pathToFileURL(resolve(entry)).href;
+}
 export const PHONE = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.625,
@@ -37,6 +87,12 @@ export function median(values: number[]): number | null {
 export const kib = (bytes: number | null): string =>
   bytes === null ? '–' : `${(bytes / 1024).toFixed(1)} KiB`;
 export const ms = (value: number | null): string => (value === null ? '–' : `${Math.round(value)} ms`);
+
+/** Median with min–max and the number of runs, or a dash for none. */
+export const spread = (values: number[], format: (value: number | null) => string = ms): string =>
+  values.length === 0
+    ? '–'
+    : `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))}, ${String(values.length)} runs)`;
 
 export function table(rows: string[][], rightAligned: ReadonlySet<number> = new Set()): string {
   const widths =

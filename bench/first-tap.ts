@@ -9,7 +9,18 @@ import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
 import { freePort } from '../tooling/free-port.ts';
 import { readProfile } from '../tooling/profile-store.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
-import { CPU_SLOWDOWN, median, ms, PHONE, RUNS, table, withTimeout } from './figures.ts';
+import {
+  type Conditions,
+  CPU_SLOWDOWN,
+  emulate,
+  LOOPBACK,
+  median,
+  ms,
+  PHONE,
+  RUNS,
+  table,
+  withTimeout,
+} from './figures.ts';
 import { buildApp, RESULTS, serveApp } from './serve.ts';
 
 const DIST = `${RESULTS}dist-first-tap/`;
@@ -80,7 +91,9 @@ const PIN_PROBE = `(function () {
       var busy = document.querySelectorAll('.loading-overlay');
       for (var i = 0; i < busy.length; i += 1) if (visible(busy[i])) w.__tap.busyAt = now;
     }
-    if (visible(document.querySelector('#root-navigator > tabs-page [data-testid="tile-check-balance"]'))) {
+    // Laid out and shown: the lock builds Home out of sight during its wait, and that does not count.
+    var tile = document.querySelector('#root-navigator > tabs-page [data-testid="tile-check-balance"]');
+    if (visible(tile) && tile.checkVisibility({ visibilityProperty: true })) {
       w.__tap.homeAt = now;
       return;
     }
@@ -123,20 +136,29 @@ function until(page: Page, condition: string): Promise<boolean> {
     .catch(() => false);
 }
 
-async function measured<T>(page: Page, probe: string, url: string, done: string): Promise<T | null> {
+async function measured<T>(
+  page: Page,
+  probe: string,
+  url: string,
+  done: string,
+  conditions: Conditions,
+): Promise<T | null> {
   await page.addInitScript({ content: probe });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await emulate(await page.context().newCDPSession(page), conditions);
   await page.goto(url, { waitUntil: 'commit' });
   const finished = until(page, `window.__tap && window.__tap.${done} !== undefined`);
   if (!(await withTimeout(finished, RUN_TIMEOUT_MS + 1000, false))) return null;
   return page.evaluate<T>('window.__tap');
 }
 
-async function signInRun(browser: Browser, url: string): Promise<SignInRun | null> {
+export async function signInRun(
+  browser: Browser,
+  url: string,
+  conditions: Conditions = LOOPBACK,
+): Promise<SignInRun | null> {
   const context = await browser.newContext(CONTEXT);
   try {
-    return await measured<SignInRun>(await context.newPage(), SIGN_IN_PROBE, url, 'requestAt');
+    return await measured<SignInRun>(await context.newPage(), SIGN_IN_PROBE, url, 'requestAt', conditions);
   } finally {
     await context.close();
   }
@@ -164,7 +186,7 @@ async function pinRun(browser: Browser, url: string): Promise<PinRun | null> {
     const cdp = await context.newCDPSession(first);
     await cdp.send('Network.clearBrowserCache');
     await first.close();
-    return await measured<PinRun>(await context.newPage(), PIN_PROBE, url, 'homeAt');
+    return await measured<PinRun>(await context.newPage(), PIN_PROBE, url, 'homeAt', LOOPBACK);
   } finally {
     await context.close();
   }

@@ -3,8 +3,7 @@
 // and closing a form or the history leaks. Run by `npm run bench` after the start-up section, or
 // alone with `node --import tsx bench/screens.ts`.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { relative, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { relative } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
 import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
 import { freePort } from '../tooling/free-port.ts';
@@ -13,9 +12,13 @@ import { startSandbox } from '../sandbox/src/server.ts';
 import {
   busyCores,
   type BusyCores,
+  type Conditions,
   CPU_SLOWDOWN,
   cpuSample,
+  emulate,
   FULL_TRACE,
+  isEntry,
+  LOOPBACK,
   machineLoad,
   median,
   ms,
@@ -110,7 +113,7 @@ const formCase = (
   };
 };
 
-const FORMS: FormCase[] = [
+export const FORMS: FormCase[] = [
   formCase('buyAirtime', 'Buy Airtime', 'tile-buy-airtime', 'buy-airtime-page', [
     'field-phone',
     'field-amount',
@@ -189,7 +192,7 @@ interface Fling {
 
 type Failed = { ok: false; reason: string };
 
-type FormRun =
+export type FormRun =
   | {
       ok: true;
       /** From the tap (its pointerdown) to the first frame in which every field and the button can be used. */
@@ -208,7 +211,7 @@ type FormRun =
     }
   | Failed;
 
-type HistoryRun =
+export type HistoryRun =
   | {
       ok: true;
       entries: number;
@@ -240,7 +243,7 @@ type HistoryRun =
   | Failed;
 
 /** One named tap: the longest Event Timing entry of its interaction, null when none reached 16 ms. */
-interface TapFigure {
+export interface TapFigure {
   label: string;
   events: string[];
   /** How far the page's interaction count moved over the tap; null where the browser keeps none. */
@@ -249,7 +252,7 @@ interface TapFigure {
   durationMs: number | null;
 }
 
-type TapsRun = { ok: true; taps: TapFigure[] } | Failed;
+export type TapsRun = { ok: true; taps: TapFigure[] } | Failed;
 
 interface Detached {
   /** Row elements in detached trees the page still holds. */
@@ -325,13 +328,13 @@ async function signedIn(
   browser: Browser,
   appUrl: string,
   probe: string,
-  throttled: boolean,
+  conditions: Conditions | null,
 ): Promise<Session> {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await page.addInitScript({ content: probe });
   const cdp = await context.newCDPSession(page);
-  if (throttled) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (conditions) await emulate(cdp, conditions);
   let inFlight = 0;
   page.on('request', () => (inFlight += 1));
   page.on('requestfinished', () => (inFlight -= 1));
@@ -382,15 +385,16 @@ function scriptsAfter(watch: Watch, from: number): number {
   return watch.resources.filter((entry) => entry.start >= from && /\.m?js(?:$|\?)/.test(entry.url)).length;
 }
 
-async function measureForm(
+export async function measureForm(
   browser: Browser,
   appUrl: string,
   probe: string,
   item: FormCase,
+  conditions: Conditions = LOOPBACK,
 ): Promise<FormRun> {
   let session: Session | undefined;
   try {
-    session = await signedIn(browser, appUrl, probe, true);
+    session = await signedIn(browser, appUrl, probe, conditions);
     const watch = await tapAndWatch(session, formSpec(item));
     const tapAt = watch.tapAt ?? watch.clickAt;
     if (watch.inViewAt === null) throw new Error('the first field never came wholly into view');
@@ -438,18 +442,19 @@ const LIGHT_TRACE = ['toplevel', 'blink.user_timing'];
 
 const flingCall = `window.__screens.fling(${JSON.stringify(HISTORY.list)}, ${JSON.stringify(HISTORY.rows)}, ${FLING_SCREENS_PER_FRAME}, ${FLING_LIMIT_MS})`;
 
-async function measureHistory(
+export async function measureHistory(
   browser: Browser,
   appUrl: string,
   service: string,
   probe: string,
   traceTo?: string,
+  conditions: Conditions = LOOPBACK,
 ): Promise<HistoryRun> {
   let session: Session | undefined;
   try {
     await control(service, 'reset');
     await control(service, 'history', { username: MEMBER.username, count: HISTORY_ENTRIES });
-    session = await signedIn(browser, appUrl, probe, true);
+    session = await signedIn(browser, appUrl, probe, conditions);
     const current = session;
     const { page } = session;
     const listed = page.waitForResponse(
@@ -556,7 +561,7 @@ async function measureHeap(browser: Browser, appUrl: string, probe: string): Pro
   let session: Session | undefined;
   try {
     // Not slowed: the figure is bytes, not time, and 50 slowed cycles would take minutes.
-    session = await signedIn(browser, appUrl, probe, false);
+    session = await signedIn(browser, appUrl, probe, null);
     const { page, cdp } = session;
     await cdp.send('Performance.enable');
     const before = await heapReading(cdp);
@@ -645,17 +650,18 @@ async function modalRoundTrip(session: Session, label: string, tile: string, ope
  * tile and each modal's back arrow; then the app started again on its stored profile, and the
  * PIN's four keys. The history holds `HISTORY_ENTRIES` entries, as for the Transactions case.
  */
-async function measureTaps(
+export async function measureTaps(
   browser: Browser,
   appUrl: string,
   service: string,
   probe: string,
+  conditions: Conditions = LOOPBACK,
 ): Promise<TapsRun> {
   let session: Session | undefined;
   try {
     await control(service, 'reset');
     await control(service, 'history', { username: MEMBER.username, count: HISTORY_ENTRIES });
-    session = await signedIn(browser, appUrl, probe, true);
+    session = await signedIn(browser, appUrl, probe, conditions);
     const { page } = session;
     await watchTaps(session);
 
@@ -774,7 +780,7 @@ async function measureHistoryHeap(
   try {
     await control(service, 'reset');
     await control(service, 'history', { username: MEMBER.username, count: HISTORY_ENTRIES });
-    session = await signedIn(browser, appUrl, probe, false);
+    session = await signedIn(browser, appUrl, probe, null);
     const { page, cdp } = session;
     await cdp.send('Performance.enable');
     // Held by the page from before the first reading: a listing that does not show it shows nothing.
@@ -1392,7 +1398,7 @@ async function traceForm(
 ): Promise<string | undefined> {
   let session: Session | undefined;
   try {
-    session = await signedIn(browser, appUrl, probe, true);
+    session = await signedIn(browser, appUrl, probe, LOOPBACK);
     const current = session;
     const { raw, events } = await traced(browser, current.page, FULL_TRACE, () =>
       tapAndWatch(current, formSpec(item)),
@@ -1407,5 +1413,4 @@ async function traceForm(
   }
 }
 
-const entry = process.argv[1];
-if (entry !== undefined && import.meta.url === pathToFileURL(resolve(entry)).href) await runScreensBench();
+if (isEntry(import.meta.url)) await runScreensBench();

@@ -9,10 +9,14 @@ import { writeProfile } from '../tooling/profile-store.ts';
 import {
   busyCores,
   type BusyCores,
+  type Conditions,
   CPU_SLOWDOWN,
   cpuSample,
+  emulate,
   FULL_TRACE,
+  isEntry,
   kib,
+  LOOPBACK,
   machineLoad,
   median,
   ms,
@@ -52,13 +56,24 @@ interface Case {
   /** The same controls on the app's own screen, which takes over from the copy. */
   ownTargets: string[];
   storedProfile: boolean;
+  /** The app opened once before, so its service worker serves the start from the installed files. */
+  installed?: boolean;
 }
 
 /** A control of the app's own screen, or of the page's copy of it shown while the app loads. */
 const control = (screen: string, tag: string, hook: string): string =>
   `${tag} [data-testid="${hook}"], [data-first-screen="${screen}"] [data-copy-of="${hook}"]`;
 
-const CASES: Case[] = [
+const STORED_CASE: Case = {
+  id: 'appStored',
+  label: 'app, stored profile',
+  screen: 'the PIN keypad',
+  targets: [control('PinPage', 'pin-page', 'pin-key-1')],
+  ownTargets: ['pin-page [data-testid="pin-key-1"]'],
+  storedProfile: true,
+};
+
+export const CASES: Case[] = [
   {
     id: 'static',
     label: 'static sign-in page',
@@ -78,15 +93,15 @@ const CASES: Case[] = [
     ownTargets: ['login-page [data-testid="login-submit"]', 'login-page [data-testid="login-username"]'],
     storedProfile: false,
   },
-  {
-    id: 'appStored',
-    label: 'app, stored profile',
-    screen: 'the PIN keypad',
-    targets: [control('PinPage', 'pin-page', 'pin-key-1')],
-    ownTargets: ['pin-page [data-testid="pin-key-1"]'],
-    storedProfile: true,
-  },
+  STORED_CASE,
 ];
+
+/** A start of the installed app: the lock, from the service worker's files. */
+export const INSTALLED_CASE: Case = {
+  ...STORED_CASE,
+  label: "app, stored profile, from the installed app's files",
+  installed: true,
+};
 
 interface FileBytes {
   path: string;
@@ -100,7 +115,7 @@ interface Bytes {
   gzip: number;
 }
 
-type RunResult =
+export type RunResult =
   | {
       ok: true;
       usableMs: number;
@@ -205,23 +220,42 @@ function total(files: FileBytes[], kind: 'js' | 'css'): Bytes {
   };
 }
 
-async function measure(
+/** The app loaded once, until its service worker has every file of the shell and is in charge. */
+async function install(context: BrowserContext, url: string): Promise<boolean> {
+  const page = await context.newPage();
+  await page.goto(url);
+  // Ready means a worker past its install (the files cached); activated, that it answers fetches.
+  const active = page.evaluate<boolean>(`navigator.serviceWorker.ready.then(function (registration) {
+    var worker = registration.active;
+    if (worker.state === 'activated') return true;
+    return new Promise(function (resolve) {
+      worker.addEventListener('statechange', function () { if (worker.state === 'activated') resolve(true); });
+    });
+  })`);
+  const done = await withTimeout(active, RUN_TIMEOUT_MS, false);
+  await page.close();
+  return done;
+}
+
+export async function measure(
   browser: Browser,
   item: Case,
   url: string,
   probe: string,
   traceTo?: string,
+  conditions: Conditions = LOOPBACK,
 ): Promise<RunResult> {
   const context = await browser.newContext(PHONE);
   let tracing = false;
   try {
     if (item.storedProfile) await storeProfile(context, url);
+    if (item.installed && !(await install(context, url)))
+      return { ok: false, reason: 'the service worker did not become active' };
     const page = await context.newPage();
     await page.addInitScript({
       content: `window.__benchTargets = ${JSON.stringify(item.targets)};\nwindow.__benchOwnTargets = ${JSON.stringify(item.ownTargets)};\n${probe}`,
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await emulate(await context.newCDPSession(page), conditions);
     const requests: Request[] = [];
     page.on('request', (request) => {
       if (codeKind(request)) requests.push(request);
@@ -568,7 +602,9 @@ async function main(): Promise<number | null> {
   }
 }
 
-const staticMs = await main();
-await runFirstTapBench(staticMs);
-// The money screens follow, against a sandbox service of their own, unless only start-up is asked for.
-if (process.env.BENCH_STARTUP_ONLY !== '1') await runScreensBench();
+if (isEntry(import.meta.url)) {
+  const staticMs = await main();
+  await runFirstTapBench(staticMs);
+  // The money screens follow, against a sandbox service of their own, unless only start-up is asked for.
+  if (process.env.BENCH_STARTUP_ONLY !== '1') await runScreensBench();
+}

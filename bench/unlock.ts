@@ -9,24 +9,36 @@
 //
 //   node --import tsx bench/unlock.ts
 //   BENCH_BASE=HEAD~1 BENCH_RUNS=11 node --import tsx bench/unlock.ts
-import { execFileSync } from 'node:child_process';
-import { existsSync, symlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { startSandbox } from '../sandbox/src/server.ts';
 import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
 import { freePort } from '../tooling/free-port.ts';
 import { readProfile } from '../tooling/profile-store.ts';
-import { busyCores, cpuSample, machineLoad, median, ms, PHONE, RUNS, table } from './figures.ts';
-import { buildApp, RESULTS, ROOT, serveApp } from './serve.ts';
+import { builds, inTurn, Rounds } from './ab.ts';
+import {
+  busyCores,
+  type Conditions,
+  cpuSample,
+  emulate,
+  isEntry,
+  LOOPBACK,
+  machineLoad,
+  ms,
+  PHONE,
+  RUNS,
+  spread,
+  table,
+} from './figures.ts';
 
 const MEMBER = { username: 'ama', password: 'password1', pin: '1234' } as const;
 /** The lock's own wait after every check, whatever the answer. */
 const PIN_CHECK_WAIT_MS = 1500;
 /** Between two digits: a member's pace on a keypad. */
 const DIGIT_GAP_MS = 300;
-const RATES = [4, 6] as const;
+const CONDITIONS: Conditions[] = [
+  LOOPBACK,
+  { ...LOOPBACK, id: '6x', label: '6× CPU, loopback', cpuSlowdown: 6 },
+];
 const RUN_TIMEOUT_MS = 15_000;
 const CONTEXT = { ...PHONE, serviceWorkers: 'block' } as const;
 
@@ -52,38 +64,12 @@ const PROBE = `(function () {
   }, true);
 })();`;
 
-interface Build {
-  name: string;
-  url: string;
-  close: () => Promise<void>;
-}
-
-/** A checkout of `ref` beside this tree, on this tree's installed packages. */
-function checkout(ref: string): string {
-  const commit = execFileSync('git', ['rev-parse', '--short', ref], { cwd: ROOT, encoding: 'utf8' }).trim();
-  const dir = join(tmpdir(), `vaq-bench-${commit}`);
-  if (!existsSync(dir)) execFileSync('git', ['worktree', 'add', '--detach', dir, commit], { cwd: ROOT });
-  if (!existsSync(join(dir, 'node_modules')))
-    symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'));
-  return dir;
-}
-
-async function builds(service: string): Promise<Build[]> {
-  const made: Build[] = [];
-  const base = process.env.BENCH_BASE;
-  const trees: [string, string][] = [['this tree', ROOT]];
-  if (base) trees.push([`base ${base}`, checkout(base)]);
-  for (const [index, [name, root]] of trees.entries()) {
-    const outDir = `${RESULTS}dist-unlock-${String(index)}/`;
-    console.log(`Building ${name} for a sandbox service (APP_DOMAIN=${service})…`);
-    await buildApp(service, outDir, { root });
-    made.push({ name, ...(await serveApp(outDir)) });
-  }
-  return made;
-}
-
 /** One member's morning: signed in before, the app loaded on the lock, four digits at a member's pace. */
-async function unlockRun(browser: Browser, url: string, rate: number): Promise<number | null> {
+export async function unlockRun(
+  browser: Browser,
+  url: string,
+  conditions: Conditions,
+): Promise<number | null> {
   const context = await browser.newContext(CONTEXT);
   try {
     const page = await context.newPage();
@@ -104,8 +90,7 @@ async function unlockRun(browser: Browser, url: string, rate: number): Promise<n
     await keys.waitFor({ timeout: RUN_TIMEOUT_MS });
     // The app loaded and idle, its next screens fetched after the first, as a member finds it.
     await page.waitForTimeout(1500);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await emulate(await context.newCDPSession(page), conditions);
     for (const digit of MEMBER.pin) {
       await keys.getByTestId(`pin-key-${digit}`).tap();
       await page.waitForTimeout(DIGIT_GAP_MS);
@@ -123,42 +108,28 @@ async function unlockRun(browser: Browser, url: string, rate: number): Promise<n
   }
 }
 
-const spread = (values: number[]) =>
-  values.length === 0
-    ? '–'
-    : `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))}, ${String(values.length)} runs)`;
-
 async function main(): Promise<void> {
   const servicePort = await freePort();
   const service = `http://127.0.0.1:${String(servicePort)}`;
-  const made = await builds(service);
+  const made = await builds(service, 'unlock');
+  const names = made.map((build) => build.name);
   const sandbox = await startSandbox({ port: servicePort });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const figures = new Map<string, number[]>();
-  const differences = new Map<number, number[]>();
-  const key = (build: string, rate: number) => `${build} ${String(rate)}`;
+  const rounds = new Rounds();
   const before = cpuSample();
   try {
     for (let round = -1; round < RUNS; round += 1) {
-      for (const rate of RATES) {
+      for (const conditions of CONDITIONS) {
         const got: (number | null)[] = [];
-        // Which build goes first turns each round, so neither gets the machine's quieter moments.
-        const order = round % 2 === 0 ? made : [...made].reverse();
-        for (const build of order) {
-          const figure = await unlockRun(browser, build.url, rate);
-          got[made.indexOf(build)] = figure;
-          if (round >= 0 && figure !== null)
-            figures.set(key(build.name, rate), [...(figures.get(key(build.name, rate)) ?? []), figure]);
-        }
-        const [own, base] = got;
-        if (round >= 0 && made.length > 1 && typeof own === 'number' && typeof base === 'number')
-          differences.set(rate, [...(differences.get(rate) ?? []), own - base]);
+        for (const build of inTurn(round, made))
+          got[made.indexOf(build)] = await unlockRun(browser, build.url, conditions);
+        if (round >= 0) rounds.add(conditions.id, names, got);
         console.log(
-          `round ${String(round)} at ${String(rate)}×: ${got.map((figure) => ms(figure ?? null)).join(' / ')}`,
+          `round ${String(round)}, ${conditions.label}: ${got.map((figure) => ms(figure ?? null)).join(' / ')}`,
         );
       }
     }
@@ -170,13 +141,16 @@ async function main(): Promise<void> {
   console.log(
     `\nUnlock: fourth tap to Home, less the lock's ${String(PIN_CHECK_WAIT_MS)} ms (median, min–max)`,
   );
-  const rows = [['build', ...RATES.map((rate) => `${String(rate)}× CPU`)]];
-  for (const build of made)
-    rows.push([build.name, ...RATES.map((rate) => spread(figures.get(key(build.name, rate)) ?? []))]);
+  const rows = [['build', ...CONDITIONS.map((conditions) => conditions.label)]];
+  for (const name of names)
+    rows.push([name, ...CONDITIONS.map((conditions) => spread(rounds.of(name, conditions.id)))]);
   if (made.length > 1)
-    rows.push(['this − base, per round', ...RATES.map((rate) => spread(differences.get(rate) ?? []))]);
+    rows.push([
+      'this − base, per round',
+      ...CONDITIONS.map((conditions) => spread(rounds.difference(conditions.id))),
+    ]);
   console.log(table(rows));
   console.log(machineLoad(busyCores(before, cpuSample())));
 }
 
-await main();
+if (isEntry(import.meta.url)) await main();
