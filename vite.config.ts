@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type PluginOption } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
-import { firstScreenCopies, pageScripts } from './src/app/start-up/page-scripts.build.ts';
+import { firstScreenCopies, pageScripts } from './src/app/start-up/build/page-scripts.ts';
 import { buildDefines, readBuildSettings } from './tooling/build-settings.ts';
 import { headersFile, hostHeaders, pagePolicy, policyOfPage } from './tooling/host-headers.ts';
 

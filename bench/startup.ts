@@ -148,7 +148,7 @@ function codeKind(request: Request): 'js' | 'css' | undefined {
 
 /**
  * Written from a page of the app's origin that the bench fulfils itself, so nothing is cached;
- * with the flag the app keeps beside a stored profile (src/app/start-up/profile-flag-store.ts), as a
+ * with the flag the app keeps beside a stored profile (src/app/start-up/app/adopt.ts), as a
  * device is left after a sign-in.
  */
 async function storeProfile(context: BrowserContext, appUrl: string): Promise<void> {

@@ -6,7 +6,7 @@ import './ui/feedback.css';
 import './ui/form.css';
 import './ui/sign-in-form.css';
 import './pages/pin/pin.css';
-import { whenCopyDrawn } from './app/start-up/handover';
+import { whenCopyDrawn } from './app/start-up/app/handover';
 
 // The app's own script is asked for once the page's copy of the first screen has been drawn: the
 // copy needs none of it, and its download would hold the copy's first frame back.

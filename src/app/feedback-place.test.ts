@@ -11,7 +11,7 @@ import { TopLayerFeedback } from '../ui/feedback';
 import type { AppScreen } from '../ui/screen';
 import './app.css';
 import { storedLayout } from './start-up/names';
-import { keepCopy } from './start-up/page-copy';
+import { keepCopy } from './start-up/page/copy';
 
 const PHONES = [
   ['a large phone', 412, 915],

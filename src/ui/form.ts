@@ -48,6 +48,8 @@ export interface FormField {
   maxLength?: number;
   /** The test hook of its control; `field-<member>` unless given. */
   testid?: string;
+  /** The name the page's first-screen copy of this form knows the control by, where it has one. */
+  twin?: string;
 }
 
 export interface FormOptions {
@@ -290,7 +292,10 @@ export class FormController implements ReactiveController {
   };
 
   /** The whole form: its fields in order, then the submit button. */
-  render(submitText: string, options: { className?: string; submitTestid?: string } = {}): TemplateResult {
+  render(
+    submitText: string,
+    options: { className?: string; submitTestid?: string; submitTwin?: string } = {},
+  ): TemplateResult {
     return html`
       <form class="app-form ${options.className ?? ''}" novalidate @submit=${this.onSubmit}>
         ${this.fields.map((field) => this.renderField(field))}
@@ -298,6 +303,7 @@ export class FormController implements ReactiveController {
           class="primary-button"
           type="submit"
           data-testid=${options.submitTestid ?? 'submit'}
+          data-twin=${ifDefined(options.submitTwin)}
           ?disabled=${!this.valid}
         >
           ${submitText}
@@ -373,6 +379,7 @@ export class FormController implements ReactiveController {
           <input
             class="field-input"
             data-testid=${testid}
+            data-twin=${ifDefined(field.twin)}
             name=${field.member}
             type=${settings.type}
             inputmode=${ifDefined(settings.inputmode)}

@@ -8,7 +8,12 @@ import { VAULT_LAYOUT } from '../../platform/protected-storage/vault-layout.ts';
 
 /** Marks the root of a copy of a first screen, naming the screen it copies. */
 export const COPY_ROOT = 'data-first-screen';
-/** What a copy's control carries in place of its screen's test hook, so the two never clash. */
+/**
+ * On a first screen's control that the page's copy draws too, naming it: the pin and sign-in
+ * screens' templates write it as `data-twin`, and the hand-over finds a copied control's own by it.
+ */
+export const TWIN = 'data-twin';
+/** What a copy's control carries in place of its screen's `TWIN`, so the two never clash. */
 export const COPY_HOOK = 'data-copy-of';
 /** On the page's root element: the copy the page shows. */
 export const SHOWN_COPY = 'data-first-copy';

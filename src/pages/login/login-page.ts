@@ -18,6 +18,7 @@ const SIGN_IN_FIELDS: readonly FormField[] = [
     input: { kind: 'text', autocomplete: 'username' },
     required: true,
     testid: 'login-username',
+    twin: 'login-username',
   },
   {
     label: 'Password',
@@ -25,6 +26,7 @@ const SIGN_IN_FIELDS: readonly FormField[] = [
     input: { kind: 'masked', autocomplete: 'current-password' },
     required: true,
     testid: 'login-password',
+    twin: 'login-password',
   },
 ];
 
@@ -108,7 +110,7 @@ export class LoginPage extends AppScreen {
       <div class="backdrop" style="background-image: url(${background})"></div>
       <div class="content">
         <div class="logo-circle"><img src=${logo} alt="VAQ" width="84" height="84" /></div>
-        ${this.form.render('Log in', { className: 'sign-in-card', submitTestid: 'login-submit' })}
+        ${this.form.render('Log in', { className: 'sign-in-card', submitTestid: 'login-submit', submitTwin: 'login-submit' })}
         ${
           this.noAnswer
             ? html`<p class="sign-in-no-answer" role="alert" data-testid="login-no-answer">

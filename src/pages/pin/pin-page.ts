@@ -180,6 +180,7 @@ export class PinPage extends AppScreen {
       class="pin-key"
       type="button"
       data-testid="pin-key-${digit}"
+      data-twin="pin-key-${digit}"
       @click=${() => this.pinInput(digit)}
     >
       ${digit}
@@ -191,10 +192,19 @@ export class PinPage extends AppScreen {
       <div class="pin-top">
         <div class="pin-logo"><img src=${logo} alt="VAQ" width="68" height="68" /></div>
         <h1 class="pin-title" id="pin-title">Enter PIN</h1>
-        <div class="pin-slots" data-testid="pin-slots" role="group" aria-labelledby="pin-title">
+        <div
+          class="pin-slots"
+          data-testid="pin-slots"
+          data-twin="pin-slots"
+          role="group"
+          aria-labelledby="pin-title"
+        >
           ${this.pins.map(
             (slot) =>
-              html`<span class="pin-slot ${slot === '*' ? 'filled' : ''}" data-testid="pin-slot"
+              html`<span
+                class="pin-slot ${slot === '*' ? 'filled' : ''}"
+                data-testid="pin-slot"
+                data-twin="pin-slot"
                 >${slot}</span
               >`,
           )}
@@ -206,6 +216,7 @@ export class PinPage extends AppScreen {
           class="pin-key icon"
           type="button"
           data-testid="pin-logout"
+          data-twin="pin-logout"
           aria-label="Log out"
           @click=${() => this.logout()}
         >
@@ -216,6 +227,7 @@ export class PinPage extends AppScreen {
           class="pin-key icon"
           type="button"
           data-testid="pin-backspace"
+          data-twin="pin-backspace"
           aria-label="Delete last digit"
           @click=${() => this.backSpace()}
         >

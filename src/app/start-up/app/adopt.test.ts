@@ -1,15 +1,15 @@
 import { describe, expect, test } from 'vitest';
-import { IndexedDbStore, type DurableStore } from '../../platform/durable-store';
-import { BrowserVault } from '../../platform/protected-storage';
-import { EarlyReadStore } from './early-read-store';
-import { takePageHeadStart } from './adopt';
-import { pageStart, STORED_LAYOUT, storedLayout } from './names';
-import { beginEarlyRead } from './page-early-read';
+import { IndexedDbStore, type DurableStore } from '../../../platform/durable-store';
+import { NoReplyError, type HttpClient, type HttpReply, type HttpRequest } from '../../../platform/http';
+import { BrowserVault } from '../../../platform/protected-storage';
+import { pageStart, STORED_LAYOUT, storedLayout } from '../names';
+import { beginEarlyRead } from '../page/early-read';
+import { EarlyReadStore, EarlySignInHttp, ProfileFlagStore, takePageHeadStart } from './adopt';
 
 /** A durable store that answers from memory and records what was asked of it. */
 class RecordingStore implements DurableStore {
   readonly calls: string[] = [];
-  constructor(private readonly values = new Map<string, unknown>([['user', { fullname: 'Stored' }]])) {}
+  constructor(readonly values = new Map<string, unknown>([['user', { fullname: 'Stored' }]])) {}
 
   get(key: string): Promise<unknown> {
     this.calls.push(`get ${key}`);
@@ -151,5 +151,144 @@ describe("the page's early read in a real database", () => {
     // The vault the look left is the app's as before.
     await vault.set('token', 'tok-2');
     expect(await vault.get('token')).toBe('tok-2');
+  });
+});
+
+const LAYOUT = storedLayout('__vaqdb');
+
+/** Local storage as a map: what the flag is after each step. */
+class MemoryHints {
+  readonly items = new Map<string, string>();
+  getItem(name: string): string | null {
+    return this.items.get(name) ?? null;
+  }
+  setItem(name: string, value: string): void {
+    this.items.set(name, value);
+  }
+  removeItem(name: string): void {
+    this.items.delete(name);
+  }
+}
+
+const FLAG = LAYOUT.flag;
+const PROFILE = { fullname: 'Ama' };
+
+describe('the flag beside a stored profile', () => {
+  test.each<[string, Map<string, unknown>, boolean, (store: ProfileFlagStore) => Promise<unknown>, boolean]>([
+    ['set by writing a profile', new Map(), false, (store) => store.set('user', PROFILE), true],
+    [
+      'set by finding a profile stored before it',
+      new Map([['user', PROFILE]]),
+      false,
+      (store) => store.get('user'),
+      true,
+    ],
+    ['not set by finding none', new Map(), false, (store) => store.get('user'), false],
+    [
+      'cleared by removing the profile',
+      new Map([['user', PROFILE]]),
+      true,
+      (store) => store.remove('user'),
+      false,
+    ],
+    ['left by writing another entry', new Map(), false, (store) => store.set('token', 't'), false],
+    [
+      'left by removing another entry',
+      new Map([['user', PROFILE]]),
+      true,
+      (store) => store.remove('other'),
+      true,
+    ],
+  ])('%s', async (_case, values, flagged, step, expected) => {
+    const hints = new MemoryHints();
+    if (flagged) hints.setItem(FLAG, '1');
+    await step(new ProfileFlagStore(new RecordingStore(values), LAYOUT, hints));
+    expect(hints.getItem(FLAG) === '1').toBe(expected);
+  });
+
+  test('is cleared before the profile goes, and a refused storage changes no outcome', async () => {
+    const values = new Map<string, unknown>([['user', PROFILE]]);
+    const hints = new MemoryHints();
+    hints.setItem(FLAG, '1');
+    const seen: (string | null)[] = [];
+    const inner = new RecordingStore(values);
+    inner.remove = (key) => {
+      seen.push(hints.getItem(FLAG));
+      values.delete(key);
+      return Promise.resolve();
+    };
+    await new ProfileFlagStore(inner, LAYOUT, hints).remove('user');
+    expect(seen).toEqual([null]);
+
+    const refusing = {
+      getItem: () => null,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+      removeItem: () => undefined,
+    };
+    const store = new ProfileFlagStore(new RecordingStore(new Map()), LAYOUT, refusing);
+    await store.set('user', PROFILE);
+    expect(await store.get('user')).toEqual(PROFILE);
+  });
+});
+
+const SIGN_IN: HttpRequest = {
+  method: 'POST',
+  url: 'https://service.test/api/v2/auth/login',
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: '{"username":"ama","password":"password1"}',
+};
+const EARLY_REPLY: HttpReply = { status: 200, text: '{"from":"the copy"}' };
+const OWN_REPLY: HttpReply = { status: 200, text: '{"from":"the app"}' };
+
+/** A client that records what it sent and answers each with its own reply. */
+class Recording implements HttpClient {
+  readonly sent: HttpRequest[] = [];
+  send(request: HttpRequest): Promise<HttpReply> {
+    this.sent.push(request);
+    return Promise.resolve(OWN_REPLY);
+  }
+}
+
+const balance: HttpRequest = {
+  method: 'GET',
+  url: 'https://service.test/api/v2/account/balance',
+  headers: {},
+};
+
+describe("the app's sign-in and the one the copy sent", () => {
+  test.each<[string, HttpRequest[], HttpReply[], number]>([
+    ['the same sign-in takes the copy’s reply and sends nothing', [SIGN_IN], [EARLY_REPLY], 0],
+    ['a second sign-in is sent as usual', [SIGN_IN, SIGN_IN], [EARLY_REPLY, OWN_REPLY], 1],
+    [
+      'other values are sent, and the copy’s reply goes unused',
+      [{ ...SIGN_IN, body: '{"username":"kofi","password":"password1"}' }, SIGN_IN],
+      [OWN_REPLY, OWN_REPLY],
+      2,
+    ],
+    ['another call passes by and leaves it for the sign-in', [balance, SIGN_IN], [OWN_REPLY, EARLY_REPLY], 1],
+    [
+      'a sign-in to another address (a token in it) is sent, and the copy’s reply is dropped for good',
+      [{ ...SIGN_IN, url: `${SIGN_IN.url}?token=t` }, SIGN_IN],
+      [OWN_REPLY, OWN_REPLY],
+      2,
+    ],
+  ])('%s', async (_case, calls, replies, sent) => {
+    const inner = new Recording();
+    const http = new EarlySignInHttp(inner, { request: SIGN_IN, reply: Promise.resolve(EARLY_REPLY) });
+    const got: HttpReply[] = [];
+    for (const call of calls) got.push(await http.send(call));
+    expect(got).toEqual(replies);
+    expect(inner.sent).toHaveLength(sent);
+  });
+
+  test('a copy’s sign-in that got no reply fails as no reply, without a second send', async () => {
+    const inner = new Recording();
+    const reply = Promise.reject(new TypeError('Failed to fetch'));
+    reply.catch(() => undefined);
+    const http = new EarlySignInHttp(inner, { request: SIGN_IN, reply });
+    await expect(http.send(SIGN_IN)).rejects.toBeInstanceOf(NoReplyError);
+    expect(inner.sent).toEqual([]);
   });
 });

@@ -1,20 +1,22 @@
-// The build's side of start-up: the page's own scripts, bundled from this folder's TypeScript and
+// The build's side of start-up: the page's own scripts, bundled from page/'s TypeScript and
 // written into the page, the policy's hashes of exactly what was written, and the copies of the
 // first screens. Runs in Node, from vite.config.ts.
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { build } from 'rolldown';
 import { runnerImport, type Plugin } from 'vite';
-import { COPIES_MARK, storedLayout, type PageSettings } from './names.ts';
+import { COPIES_MARK, storedLayout, type PageSettings } from '../names.ts';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
+/** The page's own scripts: each bundled into one inline script. */
+const PAGE = fileURLToPath(new URL('../page/', import.meta.url));
 const ENTRY = '\0page-script';
 
-/** One page script: a call of this folder's function, bundled into one small self-contained script. */
+/** One page script: a call of a function of page/, bundled into one small self-contained script. */
 async function bundle(module: string, call: string): Promise<string> {
   const result = await build({
     input: ENTRY,
-    cwd: HERE,
+    cwd: PAGE,
     write: false,
     platform: 'browser',
     logLevel: 'warn',
@@ -24,7 +26,7 @@ async function bundle(module: string, call: string): Promise<string> {
         name: 'page-script-entry',
         resolveId: (id) => (id === ENTRY ? ENTRY : undefined),
         load: (id) =>
-          id === ENTRY ? `import * as page from ${JSON.stringify(HERE + module)};\n${call}` : undefined,
+          id === ENTRY ? `import * as page from ${JSON.stringify(PAGE + module)};\n${call}` : undefined,
       },
     ],
     output: { format: 'iife', minify: true, comments: false },
@@ -42,8 +44,8 @@ export interface PageScripts {
 
 export function bundlePageScripts(settings: PageSettings): Promise<PageScripts> {
   return Promise.all([
-    bundle('page-choice.ts', `page.chooseCopy(window, ${JSON.stringify({ flag: settings.layout.flag })});`),
-    bundle('page-start.ts', `page.startPage(window, ${JSON.stringify(settings)});`),
+    bundle('choice.ts', `page.chooseCopy(window, ${JSON.stringify({ flag: settings.layout.flag })});`),
+    bundle('start.ts', `page.startPage(window, ${JSON.stringify(settings)});`),
   ]).then(([head, end]) => ({ head, end }));
 }
 
@@ -81,7 +83,7 @@ export function pageScripts(
       name: 'page-scripts',
       // A change of a page script reaches the dev server's next page.
       handleHotUpdate: ({ file }) => {
-        if (file.startsWith(HERE)) bundled = undefined;
+        if (file.startsWith(PAGE)) bundled = undefined;
       },
       // In the head just after the app's script tag, so that the parser asks for the script before
       // it runs these; before the style sheet, which an inline script would wait for. Where the
@@ -105,12 +107,12 @@ export function pageScripts(
 export type BuildDefines = Record<string, string>;
 
 /**
- * The copies of the first screens, drawn by the screens' own templates in Node (copies.ssr.ts).
+ * The copies of the first screens, drawn by the screens' own templates in Node (copies.ts).
  * Their style sheets mean nothing there; their pictures stay source addresses, which the build
  * then turns into its own files.
  */
-export async function renderCopies(root: string, define: BuildDefines): Promise<string> {
-  const { module } = await runnerImport<{ renderCopies(): string }>(`${HERE}copies.ssr.ts`, {
+export async function copiesForPage(root: string, define: BuildDefines): Promise<string> {
+  const { module } = await runnerImport<{ renderCopies(): string }>(`${HERE}copies.ts`, {
     root,
     configFile: false,
     logLevel: 'warn',
@@ -143,7 +145,7 @@ export function firstScreenCopies(root: string, define: BuildDefines): Plugin {
       order: 'pre',
       handler: async (html) => {
         if (!html.includes(COPIES_MARK)) return html;
-        const made = await (copies ??= renderCopies(root, define));
+        const made = await (copies ??= copiesForPage(root, define));
         return html.replace(COPIES_MARK, () => made);
       },
     },

@@ -1,4 +1,5 @@
-import type { DeviceRead, StoredLayout } from './names';
+import type { DeviceRead, StoredLayout } from '../names';
+import { profileFlagged } from './flag';
 
 function opened(win: Window, layout: StoredLayout): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
@@ -86,16 +87,11 @@ function listedDatabases(win: Window, flagged: boolean): Promise<Set<string> | u
 /**
  * Starts the read of the stored profile, which chooses the first screen, and the look for a
  * stored token, before the app's script is asked for; start-up hands the profile to the app's
- * store (early-read-store.ts). Undefined where the page has no database to read.
+ * store (app/adopt.ts). Undefined where the page has no database to read.
  */
 export function beginEarlyRead(win: Window, layout: StoredLayout): DeviceRead | undefined {
   if (typeof win.indexedDB === 'undefined') return undefined;
-  let flagged = false;
-  try {
-    flagged = win.localStorage.getItem(layout.flag) === '1';
-  } catch {
-    // read as a first start
-  }
+  const flagged = profileFlagged(win, layout);
   // On a first start the stores do not exist yet: opening one would lay it out, which takes a
   // new device far longer than the list of the origin's stores takes to say it is not there.
   // The app's store lays it out at its first write. A flagged profile is read at once.

@@ -1,8 +1,8 @@
 import { expect, inject, test } from 'vitest';
-import { LoginPage } from '../../pages/login/login-page';
-import { PinPage } from '../../pages/pin/pin-page';
-import { makeNavigator, probeLoaders, until, rootOf } from '../../test/fakes';
-import { COPY_HOOK, COPY_ROOT, type CopiedScreen } from './names';
+import { LoginPage } from '../../../pages/login/login-page';
+import { PinPage } from '../../../pages/pin/pin-page';
+import { makeNavigator, probeLoaders, until, rootOf } from '../../../test/fakes';
+import { COPY_HOOK, COPY_ROOT, TWIN, type CopiedScreen } from '../names';
 
 /**
  * A tree as the member meets it: each element with its attributes in order of name, each
@@ -20,7 +20,7 @@ function shape(node: Node): string {
   return `<${node.localName} ${attributes}>${children}</${node.localName}>`;
 }
 
-/** The screen as the browser first draws it, in the copy's terms: hooks and ids renamed. */
+/** The screen as the browser first draws it, in the copy's terms: twins and ids renamed, no test hooks. */
 async function firstDrawn(name: CopiedScreen): Promise<string> {
   const { navigator, hosts } = makeNavigator(probeLoaders({ LoginPage, PinPage }));
   navigator.replaceRoot(name);
@@ -32,9 +32,10 @@ async function firstDrawn(name: CopiedScreen): Promise<string> {
   root.setAttribute(COPY_ROOT, name);
   root.append(...[...screen.childNodes].map((node) => node.cloneNode(true)));
   for (const element of root.querySelectorAll('*')) {
-    const hook = element.getAttribute('data-testid');
+    element.removeAttribute('data-testid');
+    const hook = element.getAttribute(TWIN);
     if (hook !== null) {
-      element.removeAttribute('data-testid');
+      element.removeAttribute(TWIN);
       element.setAttribute(COPY_HOOK, hook);
     }
     if (element.id) element.id = `first-${element.id}`;

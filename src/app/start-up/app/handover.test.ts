@@ -1,18 +1,18 @@
 import { afterEach, describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { LoginPage } from '../../pages/login/login-page';
-import { PinPage } from '../../pages/pin/pin-page';
-import type { HttpClient } from '../../platform/http';
-import { isJsonRecord } from '../../lib/json-record';
-import { until, rootOf } from '../../test/fakes';
-import { scriptedService, screenHarness } from '../../test/harness';
-import type { ScreenName } from '../../ui/screen-names';
-import '../app.css';
-import { EarlySignInHttp } from './early-sign-in';
+import { LoginPage } from '../../../pages/login/login-page';
+import { PinPage } from '../../../pages/pin/pin-page';
+import type { HttpClient } from '../../../platform/http';
+import { isJsonRecord } from '../../../lib/json-record';
+import { until, rootOf } from '../../../test/fakes';
+import { scriptedService, screenHarness } from '../../../test/harness';
+import type { ScreenName } from '../../../ui/screen-names';
+import '../../app.css';
+import { EarlySignInHttp } from './adopt';
 import { handOverFirstScreen, whenCopyDrawn } from './handover';
-import { peekPageStart, storedLayout, takePageStart, type FirstScreenCopy, type PageStart } from './names';
-import { chooseCopy } from './page-choice';
-import { keepCopy } from './page-copy';
+import { peekPageStart, storedLayout, takePageStart, type FirstScreenCopy, type PageStart } from '../names';
+import { chooseCopy } from '../page/choice';
+import { keepCopy } from '../page/copy';
 
 const LAYOUT = storedLayout('__vaqdb');
 

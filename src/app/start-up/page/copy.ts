@@ -1,7 +1,7 @@
-import { exchange } from '../../platform/http';
-import { ENDPOINTS } from '../../providers/request/endpoints';
-import { serviceAddress, serviceRequest } from '../../providers/request/service-request';
-import { isJsonRecord } from '../../lib/json-record';
+import { exchange } from '../../../platform/http';
+import { ENDPOINTS } from '../../../providers/request/endpoints';
+import { serviceAddress, serviceRequest } from '../../../providers/request/service-request';
+import { isJsonRecord } from '../../../lib/json-record';
 import {
   COPY_HOOK,
   COPY_ROOT,
@@ -13,7 +13,7 @@ import {
   type DeviceRead,
   type FirstScreenCopy,
   type PageSettings,
-} from './names';
+} from '../names';
 
 const SIGN_IN_TAP = 'login-submit';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { storedLayout } from './names';
-import { beginEarlyRead } from './page-early-read';
+import { storedLayout } from '../names';
+import { beginEarlyRead } from './early-read';
 
 const LAYOUT = storedLayout('__vaqdb');
 

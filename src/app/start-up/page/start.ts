@@ -1,7 +1,7 @@
-import { isNativeShell } from '../../platform/native-shell';
-import { beginEarlyRead } from './page-early-read';
-import { keepCopy } from './page-copy';
-import { pageStart, type PageSettings } from './names';
+import { isNativeShell } from '../../../platform/native-shell';
+import { beginEarlyRead } from './early-read';
+import { keepCopy } from './copy';
+import { pageStart, type PageSettings } from '../names';
 
 /**
  * The page's script after the app's frame, before the app's script is asked for: the read of the

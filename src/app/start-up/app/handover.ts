@@ -1,6 +1,6 @@
-import type { DiagnosticLog } from '../../platform';
-import type { Navigator } from '../../ui/navigator';
-import { COPY_HOOK, COPY_ROOT, peekPageStart, SHOWN_COPY, type FirstScreenCopy } from './names';
+import type { DiagnosticLog } from '../../../platform';
+import type { Navigator } from '../../../ui/navigator';
+import { COPY_HOOK, COPY_ROOT, peekPageStart, SHOWN_COPY, TWIN, type FirstScreenCopy } from '../names';
 
 /** Longest wait for a frame: a page opened behind another tab draws none until it is shown. */
 const FRAME_WAIT_MS = 100;
@@ -66,7 +66,7 @@ export function handOverFirstScreen(
 }
 
 function twin(screen: HTMLElement, hook: string | null): HTMLElement | null {
-  return hook === null ? null : screen.querySelector<HTMLElement>(`[data-testid="${CSS.escape(hook)}"]`);
+  return hook === null ? null : screen.querySelector<HTMLElement>(`[${TWIN}="${CSS.escape(hook)}"]`);
 }
 
 function takeFields(shown: HTMLElement, screen: HTMLElement): void {
