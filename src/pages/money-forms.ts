@@ -1,7 +1,7 @@
-// The fields and words of buy airtime, transfer and withdrawal side by side (load wallet, which
-// asks to confirm as well, keeps its table beside its screen). What each does with its outcome
-// is written in its own screen.
+// The money forms side by side: their fields and words, where each sends, and what its outcome
+// shows and closes. Load wallet's outcome has rules of its own, written in its screen.
 import type { JsonRecord } from '../lib/json-record';
+import { ENDPOINTS } from '../providers/request/endpoints';
 import { displayedValue } from '../ui/display';
 import type { FormField } from '../ui/form';
 import type { OperationForm } from '../ui/operation-form';
@@ -63,8 +63,6 @@ const pin: FormField = {
   maxLength: 4,
 };
 
-export const TOAST_MS = 3000;
-
 /** The status-bar tint of the forms that pay for something: airtime, and loading the wallet. */
 export const PURCHASE_TINT = '#e3d9ec';
 
@@ -74,6 +72,9 @@ export const BUY_AIRTIME: OperationForm = {
   fields: [phoneField('Phone number', 'phone', 'own', 'contacts'), amountField(), network, pin],
   summary: (sent) =>
     `${cedis(sent)} airtime to ${displayedValue(sent.phone)} (${NETWORKS.find((choice) => choice.value === sent.network)?.text ?? ''})`,
+  endpoint: ENDPOINTS.buyAirtime,
+  toastText: 'msg',
+  closesOn: 'any reply',
 };
 
 export const TRANSFER_MONEY: OperationForm = {
@@ -85,6 +86,9 @@ export const TRANSFER_MONEY: OperationForm = {
     pin,
   ],
   summary: (sent) => `${cedis(sent)} to ${displayedValue(sent.phone)}`,
+  endpoint: ENDPOINTS.transfer,
+  toastText: 'msg',
+  closesOn: 'any reply',
 };
 
 export const WITHDRAWAL_REQUEST: OperationForm = {
@@ -92,4 +96,35 @@ export const WITHDRAWAL_REQUEST: OperationForm = {
   submitText: 'Submit',
   fields: [phoneField('Phone number'), amountField()],
   summary: (sent) => `Withdraw ${cedis(sent)}`,
+  endpoint: ENDPOINTS.withdrawal,
+  toastText: 'msg',
+  closesOn: 'taken',
+};
+
+/** The one network a wallet is loaded from. */
+const MTN = { value: 'mtn', text: 'MTN' };
+
+export const LOAD_WALLET: OperationForm = {
+  title: 'Load Wallet',
+  submitText: 'Buy',
+  fields: [
+    phoneField('Phone number', 'phone', 'own', 'contacts'),
+    phoneField('VAQ Phone number', 'vaq_phone'),
+    amountField(),
+    {
+      label: 'Network',
+      member: 'network',
+      input: { kind: 'choice', choices: [MTN] },
+      required: true,
+    },
+    { label: 'Use this number', member: 'thisNumber', input: { kind: 'toggle' } },
+  ],
+  initial: () => ({ network: 'mtn' }),
+  // Both numbers: the one that pays, and the VAQ wallet the money goes to.
+  summary: (sent) =>
+    `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)} to VAQ ${displayedValue(sent.vaq_phone)}`,
+  endpoint: ENDPOINTS.loadWallet,
+  // The reply's own; its failure's `msg` and its closing are the screen's rules.
+  toastText: 'message',
+  closesOn: 'any reply',
 };

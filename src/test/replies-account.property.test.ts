@@ -143,7 +143,6 @@ interface ChangeCase {
   Page: new (...args: ConstructorParameters<typeof ChangePinPage>) => ChangeFormPage;
   path: string;
   typed: fc.Arbitrary<Record<string, string>>;
-  act: (page: ChangeFormPage) => Promise<void>;
   engines: Engines;
   runs: number;
 }
@@ -166,8 +165,6 @@ const CHANGES: ChangeCase[] = [
     Page: ChangePinPage,
     path: '/account/change-pin',
     typed: fc.record({ old_pin: pin, new_pin: pin, repeat_pin: pin }),
-    act: (page) =>
-      page instanceof ChangePinPage ? page.changePin() : Promise.reject(new Error('not a ChangePinPage')),
     engines: 'device',
     runs: 800,
   },
@@ -176,10 +173,6 @@ const CHANGES: ChangeCase[] = [
     Page: ChangePasswordPage,
     path: '/account/change-password',
     typed: fc.record({ old_password: password, new_password: password, repeat_password: password }),
-    act: (page) =>
-      page instanceof ChangePasswordPage
-        ? page.changePassword()
-        : Promise.reject(new Error('not a ChangePasswordPage')),
     engines: 'memory',
     runs: 800,
   },
@@ -207,7 +200,8 @@ describe.each(CHANGES)('$name', (change) => {
         const record: JsonRecord = { ...page.postData };
         const expected = expectedOutcome(answer);
 
-        await change.act(page);
+        // What "Submit" runs.
+        await page.submitted();
         await page.updateComplete;
 
         expect(harness.http.sent.map((sent) => [sent.method, sent.url, sent.body])).toEqual([

@@ -6,8 +6,7 @@ import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
 import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
 import type { JsonRecord } from '../lib/json-record';
 import { displayedValue, isFlagSet } from '../ui/display';
-import { NO_ANSWER, UNREADABLE_ANSWER } from '../ui/operation-form';
-import type { AppScreen } from '../ui/screen';
+import { NO_ANSWER, OperationFormPage, UNREADABLE_ANSWER } from '../ui/operation-form';
 import type { ScreenName } from '../ui/screen-names';
 import {
   announceSeed,
@@ -39,8 +38,6 @@ interface MoneyForm {
   /** The fields typed as text, with the values the member typed; the network is chosen apart. */
   typed: Record<string, string>;
   network?: string;
-  /** The form's action, as "Continue" runs it. */
-  act: (page: AppScreen) => Promise<void>;
   reply: { text: 'msg' | 'message'; durationMs: number; closes: (reply: JsonRecord) => boolean };
   failure: { text: 'msg' | 'message'; durationMs: number; closes: boolean };
   /**
@@ -58,8 +55,6 @@ const FORMS: MoneyForm[] = [
     path: '/account/buy-airtime',
     typed: { phone: '0244000001', amount: '12.50', pin: '1234' },
     network: '4',
-    act: (page) =>
-      page instanceof BuyAirtimePage ? page.buyAirtime() : Promise.reject(new Error('not a BuyAirtimePage')),
     reply: { text: 'msg', durationMs: 3000, closes: () => true },
     failure: { text: 'msg', durationMs: 3000, closes: false },
     noAnswer: 'line',
@@ -70,10 +65,6 @@ const FORMS: MoneyForm[] = [
     tag: 'transfer-money-page',
     path: '/account/transfer',
     typed: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
-    act: (page) =>
-      page instanceof TransferMoneyPage
-        ? page.transfer()
-        : Promise.reject(new Error('not a TransferMoneyPage')),
     reply: { text: 'msg', durationMs: 3000, closes: () => true },
     failure: { text: 'msg', durationMs: 3000, closes: false },
     noAnswer: 'line',
@@ -84,10 +75,6 @@ const FORMS: MoneyForm[] = [
     tag: 'withdrawal-request-page',
     path: '/account/withdrawal',
     typed: { phone: '0241234567', amount: '40' },
-    act: (page) =>
-      page instanceof WithdrawalRequestPage
-        ? page.submitRequest()
-        : Promise.reject(new Error('not a WithdrawalRequestPage')),
     reply: { text: 'msg', durationMs: 3000, closes: (reply) => isFlagSet(reply.status) },
     failure: { text: 'msg', durationMs: 3000, closes: false },
     noAnswer: 'line',
@@ -98,8 +85,6 @@ const FORMS: MoneyForm[] = [
     tag: 'load-wallet-page',
     path: '/account/load-wallet/transflow',
     typed: { phone: '0244000001', vaq_phone: '0244000002', amount: '5' },
-    act: (page) =>
-      page instanceof LoadWalletPage ? page.loadWallet() : Promise.reject(new Error('not a LoadWalletPage')),
     reply: { text: 'message', durationMs: 5000, closes: () => true },
     failure: { text: 'msg', durationMs: 3000, closes: true },
     noAnswer: 'toast',
@@ -123,7 +108,7 @@ describe.each(FORMS)('$name', (form) => {
   test('its outcome, whatever the service answers', { timeout: 90_000 }, async () => {
     const harness = await replyHarness(SCREENS);
     const { navigator, hosts } = harness;
-    let page: (AppScreen & { postData: JsonRecord }) | undefined;
+    let page: OperationFormPage | undefined;
 
     /** The form open now, or a new one: a closed form is opened again from its home tile. */
     async function openForm() {
@@ -131,7 +116,7 @@ describe.each(FORMS)('$name', (form) => {
       navigator.openModal(form.name);
       const opened = () => [...hosts.modals.querySelectorAll(form.tag)].find((open) => open !== page);
       await until(() => opened() !== undefined);
-      page = opened() as AppScreen & { postData: JsonRecord };
+      page = opened() as OperationFormPage;
       await page.updateComplete;
       if (form.network)
         page.querySelector<HTMLInputElement>(`[data-testid="field-network-${form.network}"] input`)?.click();
@@ -152,7 +137,8 @@ describe.each(FORMS)('$name', (form) => {
         const record = { ...open.postData };
         const expected: Expected = expectedOutcome(answer);
 
-        await form.act(open);
+        // What "Continue" runs, with the record the confirmation restated.
+        await open.confirmed(record);
         await settle();
 
         expect(harness.http.sent.map((sent) => [sent.method, sent.url, sent.body])).toEqual([

@@ -3,6 +3,7 @@ import './toolkit';
 import type { Endpoint } from '../providers/request/endpoints';
 import type { JsonRecord } from '../lib/json-record';
 import { isFlagSet } from './display';
+import { TOAST_MS } from './feedback';
 import { FormController, type FormField } from './form';
 import { AppScreen } from './screen';
 import type { Services } from './services';
@@ -18,7 +19,6 @@ export interface ChangeForm {
 
 /** After a change the service accepted, the screen stays this long, then pops itself. */
 export const POP_AFTER_MS = 3000;
-const TOAST_MS = 3000;
 
 /**
  * A pushed form that changes a credential on the service: no confirmation, the service's
@@ -43,8 +43,8 @@ export abstract class ChangeFormPage extends AppScreen {
     return this.form.postData;
   }
 
-  /** The screen's own action, run by "Submit". */
-  protected abstract submitted(): Promise<void>;
+  /** The screen's own action, what "Submit" runs. */
+  abstract submitted(): Promise<void>;
 
   /**
    * Sends the form and shows the service's `message`, whatever it decided. Answers the record

@@ -1,10 +1,13 @@
 import { html, nothing, type PropertyValues } from 'lit';
 import './toolkit';
 import type { JsonRecord } from '../lib/json-record';
+import type { Endpoint } from '../providers/request/endpoints';
+import { isFlagSet } from './display';
+import { TOAST_MS } from './feedback';
 import { FormController, type FormField } from './form';
 import { ModalScreen } from './modal-screen';
 import type { Services } from './services';
-import { ServiceCall, unanswered, type Outcome } from './service-call';
+import { bodyOf, ServiceCall, textOf, unanswered, type Outcome, type TextMember } from './service-call';
 import { titleBar } from './title-bar';
 import './operation-form.css';
 
@@ -44,7 +47,7 @@ export function unknownOutcome(outcome: Outcome<unknown>, offlineAtContinue: boo
   return failure.status >= 200 && failure.status <= 299 ? UNREADABLE_ANSWER : undefined;
 }
 
-/** What one confirmed money form shows: its fields and the words around them. */
+/** What one confirmed money form shows, where it sends, and what its outcome does. */
 export interface OperationForm {
   title: string;
   submitText: string;
@@ -53,21 +56,25 @@ export interface OperationForm {
   summary: (sent: JsonRecord) => string;
   /** The record a new form starts from; empty unless given. */
   initial?: () => JsonRecord;
+  /** Where "Continue" sends the record. */
+  endpoint: Endpoint;
+  /** The member whose text the toast shows, of the reply or of the failure's body alike. */
+  toastText: TextMember;
+  /** Which reply closes the screen: any, or one whose `status` says the service took the request. */
+  closesOn: 'any reply' | 'taken';
 }
 
 /**
  * A modal form whose values go to the service as one record, but only after the member has
- * confirmed: submit opens the confirmation, "Continue" runs the screen's own action, which says
- * what its outcome shows and whether the screen closes.
+ * confirmed: submit opens the confirmation, "Continue" sends the record, and the form's table
+ * says what its outcome shows and whether the screen closes.
  */
 export abstract class OperationFormPage extends ModalScreen {
   static override properties = { noAnswer: { state: true } };
 
   protected readonly form: FormController;
   /** A money call's reply and failure both go to the log, before the overlay goes. */
-  protected readonly call = new ServiceCall(this, this.services, 'outcome', (outcome) => {
-    this.noAnswer = unknownOutcome(outcome, this.offlineAtContinue);
-  });
+  private readonly call = new ServiceCall(this, this.services, 'outcome');
   /** The line under the button while the last request's outcome is unknown and nothing changed since. */
   declare noAnswer: string | undefined;
   /** Whether the device said it was offline when "Continue" sent the last request. */
@@ -75,7 +82,7 @@ export abstract class OperationFormPage extends ModalScreen {
 
   constructor(
     services: Services,
-    private readonly operation: OperationForm,
+    protected readonly operation: OperationForm,
   ) {
     super(services);
     this.noAnswer = undefined;
@@ -98,10 +105,26 @@ export abstract class OperationFormPage extends ModalScreen {
   }
 
   /**
-   * The screen's own action, run by "Continue" with the record the confirmation restated and the
-   * payment's reference; it resolves once the outcome is on screen.
+   * What "Continue" runs, with the record the confirmation restated and the payment's reference;
+   * it resolves once the outcome is on screen. The table's text shows in a toast, and the screen
+   * closes on the reply the table names.
    */
-  protected abstract confirmed(sent: JsonRecord, reference: string): Promise<void>;
+  async confirmed(sent: JsonRecord, reference?: string): Promise<void> {
+    const outcome = await this.pay(sent, reference);
+    this.services.feedback.showToast(textOf(bodyOf(outcome), this.operation.toastText), TOAST_MS);
+    if (outcome.reply && (this.operation.closesOn === 'any reply' || isFlagSet(outcome.reply.status)))
+      this.closeModal();
+  }
+
+  /**
+   * Sends the record to the table's endpoint; once the overlay has gone, the line under the button
+   * says whether the outcome is unknown, before the screen shows anything else of it.
+   */
+  protected async pay(sent: JsonRecord, reference: string | undefined): Promise<Outcome> {
+    const outcome = await this.call.send(this.operation.endpoint, sent, { reference });
+    this.noAnswer = unknownOutcome(outcome, this.offlineAtContinue);
+    return outcome;
+  }
 
   /** Runs after the member's own change of a field, where a form needs it. */
   protected fieldChanged?(member: string): void;

@@ -50,8 +50,6 @@ export class ServiceCall implements ReactiveController {
     host: ReactiveControllerHost,
     private readonly services: Pick<Services, 'feedback' | 'request' | 'log'>,
     private readonly logs: CallLog,
-    /** Told of each outcome once the overlay has gone, before the screen's own code sees it. */
-    private readonly ended?: (outcome: Outcome<unknown>) => void,
   ) {
     host.addController(this);
   }
@@ -65,9 +63,9 @@ export class ServiceCall implements ReactiveController {
 
   /**
    * Calls an endpoint with a copy of `body`, as it is now, under a new overlay; or under the
-   * screen's own `overlay`, which it has shown itself and which the call then only hides (an
-   * overlay that belongs to a screen's first fetch, hidden again, without effect, by each later
-   * one). A payment names its `reference`.
+   * screen's own `overlay`, which it has shown itself and which the call then only hides. Only the
+   * notifications use that: their overlay covers the first fetch, from the screen's construction,
+   * and each later fetch (a pull) hides it again without effect. A payment names its `reference`.
    */
   send(
     endpoint: Endpoint,
@@ -114,7 +112,6 @@ export class ServiceCall implements ReactiveController {
     } finally {
       overlay.hideLoading();
     }
-    this.ended?.(outcome);
     return outcome;
   }
 }

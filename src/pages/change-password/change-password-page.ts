@@ -11,11 +11,8 @@ export class ChangePasswordPage extends ChangeFormPage {
     super(services, CHANGE_PASSWORD);
   }
 
-  protected submitted(): Promise<void> {
-    return this.changePassword();
-  }
-
-  async changePassword(): Promise<void> {
+  /** Once the service has changed it, the form empties and the screen pops. */
+  async submitted(): Promise<void> {
     if (await this.sendChange(ENDPOINTS.changePassword)) this.finishChange();
   }
 }

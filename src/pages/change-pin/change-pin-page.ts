@@ -15,11 +15,8 @@ export class ChangePinPage extends ChangeFormPage {
     this.services.navigator.setStatusBarTint('#4a5b73');
   }
 
-  protected submitted(): Promise<void> {
-    return this.changePin();
-  }
-
-  async changePin(): Promise<void> {
+  /** Once the service has changed it, the lock takes the new PIN, and the screen pops. */
+  async submitted(): Promise<void> {
     const made = await this.sendChange(ENDPOINTS.changePin);
     if (!made) return;
     // Exactly as typed: the lock compares the text, leading zeros and letters included.

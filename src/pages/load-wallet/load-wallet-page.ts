@@ -1,38 +1,13 @@
 import '../../ui/toolkit';
 import type { JsonRecord } from '../../lib/json-record';
-import { ENDPOINTS } from '../../providers/request/endpoints';
 import type { UserRecord } from '../../store/user-record';
-import { displayedValue } from '../../ui/display';
-import { OperationFormPage, type OperationForm } from '../../ui/operation-form';
+import { TOAST_MS } from '../../ui/feedback';
+import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
 import { textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
 import { readStoredProfile } from '../../ui/stored-profile';
-import { amountField, cedis, phoneField, PURCHASE_TINT, TOAST_MS } from '../money-forms';
-
-/** The one network a wallet is loaded from. */
-const MTN = { value: 'mtn', text: 'MTN' };
-
-export const LOAD_WALLET: OperationForm = {
-  title: 'Load Wallet',
-  submitText: 'Buy',
-  fields: [
-    phoneField('Phone number', 'phone', 'own', 'contacts'),
-    phoneField('VAQ Phone number', 'vaq_phone'),
-    amountField(),
-    {
-      label: 'Network',
-      member: 'network',
-      input: { kind: 'choice', choices: [MTN] },
-      required: true,
-    },
-    { label: 'Use this number', member: 'thisNumber', input: { kind: 'toggle' } },
-  ],
-  initial: () => ({ network: 'mtn' }),
-  // Both numbers: the one that pays, and the VAQ wallet the money goes to.
-  summary: (sent) =>
-    `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)} to VAQ ${displayedValue(sent.vaq_phone)}`,
-};
+import { LOAD_WALLET, PURCHASE_TINT } from '../money-forms';
 
 /** The screen closes this long after "Continue", whatever has happened by then. */
 const CLOSE_AFTER_MS = 5000;
@@ -81,18 +56,14 @@ export class LoadWalletPage extends OperationFormPage {
     this.form.set('vaq_phone', value);
   }
 
-  protected confirmed(sent: JsonRecord, reference: string): Promise<void> {
-    return this.loadWallet(sent, reference);
-  }
-
   /** The reply's `message` or the failure's `msg` shows, and the screen closes either way. */
-  async loadWallet(sent: JsonRecord = this.postData, reference?: string): Promise<void> {
-    const pending = this.call.send(ENDPOINTS.loadWallet, sent, { reference });
+  override async confirmed(sent: JsonRecord, reference?: string): Promise<void> {
+    const pending = this.pay(sent, reference);
     // Never cancelled: closing a screen that has already closed changes nothing.
     setTimeout(() => this.closeModal(), CLOSE_AFTER_MS);
     const outcome = await pending;
     const { reply, failure } = outcome;
-    if (reply) this.services.feedback.showToast(textOf(reply, 'message'), REPLY_TOAST_MS);
+    if (reply) this.services.feedback.showToast(textOf(reply, this.operation.toastText), REPLY_TOAST_MS);
     else this.services.feedback.showToast(textOf(failure.error, 'msg'), TOAST_MS);
     // This form closes whatever came back: the word on an unknown outcome goes to Home.
     if (this.noAnswer) this.services.feedback.showToast(this.noAnswer, NO_ANSWER_TOAST_MS);

@@ -5,6 +5,7 @@ import { ENDPOINTS } from '../../providers/request/endpoints';
 import { absolutePicture } from '../../providers/request/picture-address';
 import { isJsonRecord, type JsonRecord } from '../../lib/json-record';
 import type { UserRecord } from '../../store/user-record';
+import { TOAST_MS } from '../../ui/feedback';
 import { FormController, type FormField } from '../../ui/form';
 import { AppScreen, defineScreen } from '../../ui/screen';
 import { ServiceCall, unanswered } from '../../ui/service-call';
@@ -90,7 +91,7 @@ export class LoginPage extends AppScreen {
     const outcome = await this.call.send(ENDPOINTS.login, this.postData);
     const member = signedIn(outcome.reply);
     if (!member) {
-      feedback.showToast('Invalid username/password combination', 3000);
+      feedback.showToast('Invalid username/password combination', TOAST_MS);
       this.noAnswer = unanswered(outcome);
       return;
     }
@@ -101,7 +102,7 @@ export class LoginPage extends AppScreen {
     void store.set('user', user);
     void store.set('token', token);
     this.form.reset();
-    feedback.showToast('Login Successful', 3000);
+    feedback.showToast('Login Successful', TOAST_MS);
     navigator.replaceRoot('TabsPage');
   }
 
