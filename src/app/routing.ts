@@ -3,12 +3,13 @@ import type { Navigator } from '../ui/navigator';
 import type { ScreenName } from '../ui/screen-names';
 import type { RouteEntry } from './screens';
 
-/** Screens a segment may show before the member has signed in or unlocked in this run. */
-const OPEN_SCREENS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
-/** Roots that mean the member has not (or no longer) passed the lock or login in this run. */
-const LOCKED_ROOTS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
+/**
+ * The screens of a member who has not (or no longer) passed the lock or the sign-in in this run:
+ * a segment may show them before then, and a root among them means the lock is on again.
+ */
+const SIGNED_OUT_SCREENS: ReadonlySet<ScreenName> = new Set(['LoginPage', 'PinPage', 'SignupPage']);
 /** Roots that stand on their own: only a screen opened by its segment hands over when it closes. */
-const STANDING_ROOTS: ReadonlySet<ScreenName> = new Set([...LOCKED_ROOTS, 'TabsPage']);
+const STANDING_ROOTS: ReadonlySet<ScreenName> = new Set([...SIGNED_OUT_SCREENS, 'TabsPage']);
 
 function rawSegmentOf(hash: string): string | undefined {
   return hash.replace(/^#\/?/, '').split(/[/?]/)[0] || undefined;
@@ -44,7 +45,7 @@ export class SegmentRouter {
   ) {
     navigator.onRootChange((name) => {
       if (name === 'TabsPage') this.unlocked = true;
-      else if (LOCKED_ROOTS.has(name)) this.unlocked = false;
+      else if (SIGNED_OUT_SCREENS.has(name)) this.unlocked = false;
     });
     this.stopSignOuts = store.onSignOut(() => {
       this.unlocked = false;
@@ -82,7 +83,7 @@ export class SegmentRouter {
   }
 
   private allowed(screen: ScreenName): boolean {
-    return OPEN_SCREENS.has(screen) || this.unlocked;
+    return SIGNED_OUT_SCREENS.has(screen) || this.unlocked;
   }
 
   private take(hash: string): ScreenName | undefined {

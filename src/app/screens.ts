@@ -29,6 +29,7 @@ export const screenLoaders: ScreenLoaders = {
 export interface RouteEntry {
   segment: string;
   screen: ScreenName;
+  // Every entry carries these two, as the route table's format has it; nothing reads them yet.
   /** Ranks entries for loading ahead of need; "low" for all. */
   priority: 'low';
   /** Screens shown beneath it when opened by its segment: none, it is the only root screen. */

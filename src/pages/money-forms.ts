@@ -63,9 +63,6 @@ const pin: FormField = {
   maxLength: 4,
 };
 
-/** The status-bar tint of the forms that pay for something: airtime, and loading the wallet. */
-export const PURCHASE_TINT = '#e3d9ec';
-
 export const BUY_AIRTIME: OperationForm = {
   title: 'Buy Airtime',
   submitText: 'Buy',

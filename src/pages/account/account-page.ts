@@ -67,6 +67,8 @@ const ABOUT_ROWS: readonly LinkRow[] = [
  * the picture change, the ways to the password and PIN screens, the terms of use and sign-out.
  */
 export class AccountPage extends AppScreen {
+  static override readonly screenClass = 'account-screen';
+
   static override properties = { user: { state: true } };
 
   /** The profile read once at creation; afterwards only a picture upload changes it. */
@@ -94,11 +96,6 @@ export class AccountPage extends AppScreen {
     readStoredProfile(services, (user) => {
       if (user) this.user = user;
     });
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('account-screen');
   }
 
   shareReferral(): Promise<void> {

@@ -2,7 +2,8 @@ import '../../ui/toolkit';
 import { OperationFormPage } from '../../ui/operation-form';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
-import { BUY_AIRTIME, PURCHASE_TINT } from '../money-forms';
+import { BUY_AIRTIME } from '../money-forms';
+import { STATUS_BAR } from '../../ui/status-bar-tints';
 
 /** Buys airtime of an amount for a phone number on a network, against the member's PIN. */
 export class BuyAirtimePage extends OperationFormPage {
@@ -11,7 +12,7 @@ export class BuyAirtimePage extends OperationFormPage {
   }
 
   override screenDidLoad(): void {
-    this.services.navigator.setStatusBarTint(PURCHASE_TINT);
+    this.services.navigator.setStatusBarTint(STATUS_BAR.lilac);
   }
 }
 

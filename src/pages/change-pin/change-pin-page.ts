@@ -4,6 +4,7 @@ import { ChangeFormPage } from '../../ui/change-form';
 import { defineScreen } from '../../ui/screen';
 import type { Services } from '../../ui/services';
 import { CHANGE_PIN } from '../change-forms';
+import { STATUS_BAR } from '../../ui/status-bar-tints';
 
 /** Changes the PIN on the service; once it is changed, the lock accepts the new one from the next start. */
 export class ChangePinPage extends ChangeFormPage {
@@ -12,7 +13,7 @@ export class ChangePinPage extends ChangeFormPage {
   }
 
   override screenWillEnter(): void {
-    this.services.navigator.setStatusBarTint('#4a5b73');
+    this.services.navigator.setStatusBarTint(STATUS_BAR.slate);
   }
 
   /** Once the service has changed it, the lock takes the new PIN, and the screen pops. */

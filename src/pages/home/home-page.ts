@@ -11,6 +11,7 @@ import { AppScreen, defineScreen } from '../../ui/screen';
 import { ServiceCall } from '../../ui/service-call';
 import { readStoredProfile } from '../../ui/stored-profile';
 import './home.css';
+import { STATUS_BAR } from '../../ui/status-bar-tints';
 
 export type PaymentState = 'active' | 'inactive' | 'none';
 
@@ -97,6 +98,8 @@ const TILE_ROWS: readonly (readonly Tile[])[] = [
  * profile, and six tiles that start the money operations.
  */
 export class HomePage extends AppScreen {
+  static override readonly screenClass = 'home-screen';
+
   static override properties = { user: { state: true }, leftPayment: { state: true } };
 
   /** The profile last read from the store; empty until the first read completes. */
@@ -112,11 +115,6 @@ export class HomePage extends AppScreen {
     this.leftPayment = undefined;
   }
 
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('home-screen');
-  }
-
   override screenWillEnter(): void {
     const { navigator } = this.services;
     // Re-read at every entry: the account tab or a sign-in may have changed the profile.
@@ -125,7 +123,7 @@ export class HomePage extends AppScreen {
     });
     void this.readLeftPayment();
     // The modals set tints of their own and leave them; this screen restores its own.
-    navigator.setStatusBarTint('#737206', true);
+    navigator.setStatusBarTint(STATUS_BAR.olive, true);
   }
 
   /** A note on the device is this run's own while its payment is still being sent here. */
@@ -153,6 +151,7 @@ export class HomePage extends AppScreen {
     this.services.navigator.openModal('TransferMoneyPage');
   }
 
+  /** The Withdrawal tile's own operation, named as the tile's contract has it; the tile stays disabled. */
   openWithdrawalReqModal(): void {
     this.services.navigator.openModal('WithdrawalRequestPage');
   }

@@ -7,7 +7,8 @@ import { defineScreen } from '../../ui/screen';
 import { textOf } from '../../ui/service-call';
 import type { Services } from '../../ui/services';
 import { readStoredProfile } from '../../ui/stored-profile';
-import { LOAD_WALLET, PURCHASE_TINT } from '../money-forms';
+import { LOAD_WALLET } from '../money-forms';
+import { STATUS_BAR } from '../../ui/status-bar-tints';
 
 /** The screen closes this long after "Continue", whatever has happened by then. */
 const CLOSE_AFTER_MS = 5000;
@@ -39,7 +40,7 @@ export class LoadWalletPage extends OperationFormPage {
   }
 
   override screenDidLoad(): void {
-    this.services.navigator.setStatusBarTint(PURCHASE_TINT);
+    this.services.navigator.setStatusBarTint(STATUS_BAR.lilac);
     readStoredProfile(this.services, (user) => {
       this.user = user ?? {};
     });

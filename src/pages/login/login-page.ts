@@ -11,6 +11,7 @@ import { AppScreen, defineScreen } from '../../ui/screen';
 import { ServiceCall, unanswered } from '../../ui/service-call';
 import type { ScreenName } from '../../ui/screen-names';
 import '../../ui/sign-in-form.css';
+import { STATUS_BAR } from '../../ui/status-bar-tints';
 
 const SIGN_IN_FIELDS: readonly FormField[] = [
   {
@@ -79,11 +80,11 @@ export class LoginPage extends AppScreen {
     this.noAnswer = false;
   }
 
-  /** Kept for a sign-up flow; nothing on this screen opens it yet. */
+  /** The sign-up screen, named as the screen's contract has it; nothing on this screen opens it yet. */
   readonly signupPage: ScreenName = 'SignupPage';
 
   override screenWillEnter(): void {
-    this.services.navigator.setStatusBarTint('#4a5b73');
+    this.services.navigator.setStatusBarTint(STATUS_BAR.slate);
   }
 
   async loginUser(): Promise<void> {

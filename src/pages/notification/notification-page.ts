@@ -26,6 +26,8 @@ export interface Refresher {
  * scrolls as smoothly as a short one.
  */
 export class NotificationPage extends AppScreen {
+  static override readonly screenClass = 'notification-screen';
+
   static override properties = { notifications: { state: true }, failed: { state: true } };
 
   /** The last reply's list, in its order; empty until the first reply arrives. */
@@ -49,11 +51,6 @@ export class NotificationPage extends AppScreen {
     this.overlay = services.feedback.loadingOverlay();
     this.overlay.showLoading();
     void this.fetchNotifications();
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('notification-screen');
   }
 
   /** Fetches the list and shows it; `refresher` is the pull control that asked, if any. */

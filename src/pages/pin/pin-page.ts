@@ -3,6 +3,7 @@ import logo from '../../assets/imgs/logo1.png';
 import type { LoadingOverlay } from '../../ui/feedback';
 import { AppScreen, defineScreen } from '../../ui/screen';
 import './pin.css';
+import { STATUS_BAR } from '../../ui/status-bar-tints';
 
 export type PinSlot = '_' | '*';
 
@@ -27,6 +28,8 @@ const backIcon = svg`<path d="M9 5h10a2 2 0 0 1 2 2v10a2 2 0 0 1-2 2H9l-6-7z" />
 export class PinPage extends AppScreen {
   static override readonly screenClass = 'pin-screen';
 
+  // `pins` and `idx` are the lock's names as its contract gives them: the slots shown, and the
+  // index of the next slot to fill.
   static override properties = {
     pins: { state: true },
     pin: { state: true },
@@ -56,7 +59,7 @@ export class PinPage extends AppScreen {
   }
 
   override screenDidLoad(): void {
-    this.services.navigator.setStatusBarTint('#737206', true);
+    this.services.navigator.setStatusBarTint(STATUS_BAR.olive, true);
   }
 
   override screenWillEnter(): void {

@@ -8,6 +8,8 @@ import { AppScreen, defineScreen } from '../../ui/screen';
 
 /** A sign-up form that is not wired to anything yet: its inputs and its button do nothing. */
 export class SignupPage extends AppScreen {
+  static override readonly screenClass = 'sign-in-screen';
+
   override render() {
     return html`
       <div class="backdrop signup-backdrop" style="background-image: url(${background})"></div>
@@ -26,11 +28,6 @@ export class SignupPage extends AppScreen {
         </form>
       </div>
     `;
-  }
-
-  override connectedCallback(): void {
-    super.connectedCallback();
-    this.classList.add('sign-in-screen');
   }
 }
 

@@ -4,6 +4,7 @@ import { TabFrame, type TabEntry } from '../../ui/tab-frame';
 
 /** The main frame: Home, Notifications and Account, each tab with its own stack. */
 export class TabsPage extends TabFrame {
+  // The tabs' roots, under the names the frame's contract gives them, in the tabs' order.
   readonly tab1Root = 'HomePage';
   readonly tab2Root = 'NotificationPage';
   readonly tab3Root = 'AccountPage';

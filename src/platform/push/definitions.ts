@@ -5,7 +5,7 @@
  * `presentationOptions` in capacitor.config.ts).
  */
 export interface PushSettings {
-  /** Windows: none. */
+  /** Windows: none, an empty group kept so that every platform has its own. */
   windows: Record<string, never>;
   /** Browser: the address at which the operator's push service gives its public application-server key. */
   browser: { pushServiceUrl: string };
