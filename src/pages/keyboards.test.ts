@@ -4,22 +4,13 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { until } from '../test/fakes';
 import { modalHarness, scriptedService } from '../test/harness';
+import { MONEY_FORMS, PIN_LAST, type Keyboard } from '../test/money-forms';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
 import { ChangePasswordPage } from './change-password/change-password-page';
 import { ChangePinPage } from './change-pin/change-pin-page';
-import { LoadWalletPage } from './load-wallet/load-wallet-page';
 import { LoginPage } from './login/login-page';
-import { TransferMoneyPage } from './transfer-money/transfer-money-page';
-import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
-
-/** type, inputmode, autocomplete, enterkeyhint */
-type Keyboard = [string, string, string, string];
-
-const PHONE_OWN: Keyboard = ['tel', '', 'tel', 'next'];
-const AMOUNT: Keyboard = ['text', 'decimal', 'off', 'next'];
-const PIN_LAST: Keyboard = ['password', 'numeric', 'off', 'go'];
 
 const SCREENS: { name: ScreenName; Page: ScreenClass; tag: string; fields: Record<string, Keyboard> }[] = [
   {
@@ -31,35 +22,7 @@ const SCREENS: { name: ScreenName; Page: ScreenClass; tag: string; fields: Recor
       'login-password': ['password', '', 'current-password', 'go'],
     },
   },
-  {
-    name: 'BuyAirtimePage',
-    Page: BuyAirtimePage,
-    tag: 'buy-airtime-page',
-    fields: { 'field-phone': PHONE_OWN, 'field-amount': AMOUNT, 'field-pin': PIN_LAST },
-  },
-  {
-    name: 'TransferMoneyPage',
-    Page: TransferMoneyPage,
-    tag: 'transfer-money-page',
-    // Someone else's number: the member's own is never the one to offer.
-    fields: { 'field-phone': ['tel', '', 'off', 'next'], 'field-amount': AMOUNT, 'field-pin': PIN_LAST },
-  },
-  {
-    name: 'WithdrawalRequestPage',
-    Page: WithdrawalRequestPage,
-    tag: 'withdrawal-request-page',
-    fields: { 'field-phone': PHONE_OWN, 'field-amount': ['text', 'decimal', 'off', 'go'] },
-  },
-  {
-    name: 'LoadWalletPage',
-    Page: LoadWalletPage,
-    tag: 'load-wallet-page',
-    fields: {
-      'field-phone': PHONE_OWN,
-      'field-vaq_phone': PHONE_OWN,
-      'field-amount': ['text', 'decimal', 'off', 'go'],
-    },
-  },
+  ...MONEY_FORMS.map(({ name, Page, tag, keyboards }) => ({ name, Page, tag, fields: keyboards })),
   {
     name: 'ChangePinPage',
     Page: ChangePinPage,

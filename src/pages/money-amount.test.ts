@@ -3,70 +3,21 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { until } from '../test/fakes';
-import { answerConfirm, modalHarness, scriptedService } from '../test/harness';
+import { answerConfirm } from '../test/harness';
+import { MONEY_FORMS, openMoneyForm, type MoneyFormRow } from '../test/money-forms';
 import { AMOUNT_HINT } from '../ui/form';
-import type { ScreenClass } from '../ui/screen';
-import type { ScreenName } from '../ui/screen-names';
-import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
-import { LoadWalletPage } from './load-wallet/load-wallet-page';
-import { TransferMoneyPage } from './transfer-money/transfer-money-page';
-import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
-
-interface MoneyForm {
-  name: ScreenName;
-  Page: ScreenClass;
-  tag: string;
-  /** Every other field, filled as the member would. */
-  others: Record<string, string>;
-  network?: string;
-}
-
-const FORMS: MoneyForm[] = [
-  {
-    name: 'BuyAirtimePage',
-    Page: BuyAirtimePage,
-    tag: 'buy-airtime-page',
-    others: { phone: '0209998877', pin: '1234' },
-    network: '4',
-  },
-  {
-    name: 'TransferMoneyPage',
-    Page: TransferMoneyPage,
-    tag: 'transfer-money-page',
-    others: { phone: '0241110001', pin: '1234' },
-  },
-  {
-    name: 'WithdrawalRequestPage',
-    Page: WithdrawalRequestPage,
-    tag: 'withdrawal-request-page',
-    others: { phone: '0241234567' },
-  },
-  {
-    name: 'LoadWalletPage',
-    Page: LoadWalletPage,
-    tag: 'load-wallet-page',
-    others: { phone: '0551234567', vaq_phone: '0551234567' },
-  },
-];
 
 afterEach(async () => {
   await document.querySelector('ion-alert')?.dismiss();
 });
 
-async function openFilled(form: MoneyForm) {
-  const service = await scriptedService([{ status: 200, body: '{"msg":"Done","message":"Done"}' }]);
-  const harness = await modalHarness({ [form.name]: form.Page }, service.origin);
-  harness.navigator.openModal(form.name);
-  await until(() => harness.hosts.modals.querySelector(form.tag) !== null);
-  const page = harness.hosts.modals.querySelector(form.tag) as HTMLElement & {
-    updateComplete: Promise<boolean>;
-    postData: Record<string, unknown>;
-  };
-  await page.updateComplete;
-  const part = (testid: string) => page.querySelector<HTMLElement>(`[data-testid="${testid}"]`);
-  for (const [member, value] of Object.entries(form.others))
-    await userEvent.fill(part(`field-${member}`)!, value);
-  if (form.network) await userEvent.click(part(`field-network-${form.network}`)!);
+async function openFilled(row: MoneyFormRow) {
+  const form = await openMoneyForm(row, {
+    replies: [{ status: 200, body: '{"msg":"Done","message":"Done"}' }],
+  });
+  const { page, part } = form;
+  // Every other field, filled as the member would.
+  await form.fill(Object.fromEntries(Object.entries(row.filled).filter(([member]) => member !== 'amount')));
   const amount = part('field-amount') as HTMLInputElement;
   const submit = () => part('submit') as HTMLButtonElement;
   /** The line under the amount, if one shows. */
@@ -82,10 +33,10 @@ async function openFilled(form: MoneyForm) {
     await userEvent.keyboard('{Control>}a{/Control}{Backspace}');
     await page.updateComplete;
   };
-  return { ...harness, service, page, part, amount, submit, hint, typeAmount, clearAmount };
+  return { ...form, amount, submit, hint, typeAmount, clearAmount };
 }
 
-describe.each(FORMS)('$name', (form) => {
+describe.each(MONEY_FORMS)('$name', (form) => {
   test.each([
     ['a comma', '1,50'],
     ['letters', '1a2b'],

@@ -3,123 +3,33 @@ import { userEvent } from 'vitest/browser';
 import { until, rootOf } from '../test/fakes';
 import {
   answerConfirm,
-  modalHarness,
   recordLogAndCloses,
-  scriptedService,
   shownConfirmation,
   toastTexts,
   type ScriptedReply,
 } from '../test/harness';
 import type { ContactPicker } from '../platform';
-import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { NO_ANSWER, NOT_SENT_OFFLINE, UNREADABLE_ANSWER } from '../ui/operation-form';
-import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';
-import { TransferMoneyPage } from './transfer-money/transfer-money-page';
-import { WithdrawalRequestPage } from './withdrawal-request/withdrawal-request-page';
+import {
+  moneyForm,
+  MONEY_FORMS,
+  openMoneyForm,
+  type MoneyFormRow,
+  type OpenMoneyForm,
+} from '../test/money-forms';
 
-interface Member {
-  name: ScreenName;
-  Page: ScreenClass;
-  tag: string;
-  title: string;
-  submit: string;
-  labels: string[];
-  path: string;
-  /** A complete, valid form, as the member would fill it. */
-  filled: Record<string, string>;
-  /** The confirmation's line for `filled`. */
-  summary: string;
-  tint: string[];
-}
-
-const FAMILY: Member[] = [
-  {
-    name: 'BuyAirtimePage',
-    Page: BuyAirtimePage,
-    tag: 'buy-airtime-page',
-    title: 'Buy Airtime',
-    submit: 'Buy',
-    labels: ['Phone number', 'Amount', 'Network', 'Pin'],
-    path: '/api/v2/account/buy-airtime',
-    filled: { phone: '0244000001', amount: '12.50', network: '4', pin: '1234' },
-    summary: 'GHS 12.50 airtime to 0244000001 (MTN)',
-    tint: ['color #e3d9ec'],
-  },
-  {
-    name: 'TransferMoneyPage',
-    Page: TransferMoneyPage,
-    tag: 'transfer-money-page',
-    title: 'Transfer Funds',
-    submit: 'Transfer',
-    labels: ['Phone number of recipient', 'Amount', 'Pin'],
-    path: '/api/v2/account/transfer',
-    filled: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
-    summary: 'GHS 0.10 to 0209998877',
-    tint: [],
-  },
-  {
-    name: 'WithdrawalRequestPage',
-    Page: WithdrawalRequestPage,
-    tag: 'withdrawal-request-page',
-    title: 'Withdrawal Request',
-    submit: 'Submit',
-    labels: ['Phone number', 'Amount'],
-    path: '/api/v2/account/withdrawal',
-    filled: { phone: '0241234567', amount: '40' },
-    summary: 'Withdraw GHS 40',
-    tint: [],
-  },
-];
-
-const [BUY, TRANSFER, WITHDRAWAL] = FAMILY as [Member, Member, Member];
+/** The money forms that stay open on a failure and close on their reply (load wallet has its own rules and tests). */
+const FAMILY = MONEY_FORMS.filter((row) => row.name !== 'LoadWalletPage');
+const [BUY, TRANSFER, WITHDRAWAL] = ['BuyAirtimePage', 'TransferMoneyPage', 'WithdrawalRequestPage'].map(
+  (name) => moneyForm(name as ScreenName),
+) as [MoneyFormRow, MoneyFormRow, MoneyFormRow];
 
 afterEach(async () => {
   await document.querySelector('ion-alert')?.dismiss();
 });
 
-async function openForm(
-  member: Member,
-  replies: ScriptedReply[] = [],
-  origin?: string,
-  contacts?: ContactPicker,
-) {
-  const service = await scriptedService(replies);
-  const harness = await modalHarness({ [member.name]: member.Page }, origin ?? service.origin);
-  if (contacts) Object.assign(harness.services, { contacts });
-  harness.navigator.openModal(member.name);
-  await until(() => harness.hosts.modals.querySelector(member.tag) !== null);
-  const page = harness.hosts.modals.querySelector(member.tag) as HTMLElement & {
-    updateComplete: Promise<boolean>;
-    postData: Record<string, unknown>;
-  };
-  await page.updateComplete;
-  const part = (testid: string) => page.querySelector(`[data-testid="${testid}"]`) as HTMLElement;
-  const input = (testid: string) => part(testid) as HTMLInputElement;
-  const submitButton = () => part('submit') as HTMLButtonElement;
-  const settle = () => page.updateComplete;
-
-  /** Types into a text field, or picks a network, as the member does. */
-  async function enter(member: string, value: string) {
-    if (member === 'network') await userEvent.click(part(`field-network-${value}`));
-    else if (value === '') await userEvent.clear(part(`field-${member}`));
-    else await userEvent.fill(part(`field-${member}`), value);
-    await settle();
-  }
-  async function fill(values: Record<string, string>) {
-    for (const [name, value] of Object.entries(values)) await enter(name, value);
-  }
-  const open = () => harness.hosts.modals.contains(page);
-  const shownValues = () =>
-    Object.fromEntries(
-      Object.keys(member.filled)
-        .filter((name) => name !== 'network')
-        .map((name) => [name, input(`field-${name}`).value]),
-    );
-  return { ...harness, service, page, part, input, submitButton, enter, fill, open, shownValues, settle };
-}
-
-type Form = Awaited<ReturnType<typeof openForm>>;
+type Form = OpenMoneyForm;
 
 /** The service client of a device that knows it is offline: every call fails at once, unsent. */
 function deadRequest(form: Form) {
@@ -137,7 +47,7 @@ async function sendFilled(form: Form, values: Record<string, string>) {
 
 describe.each(FAMILY)('$name', (member) => {
   test('title, back arrow, labels in order and the submit text', async () => {
-    const { page, part, input, statusBar } = await openForm(member);
+    const { page, part, input, statusBar } = await openMoneyForm(member);
     expect(page.querySelector('[data-testid="title"]')?.textContent.trim()).toBe(member.title);
     // The back arrow at the left of the title bar, before the title.
     expect(part('back').closest('header')?.firstElementChild).toBe(part('back'));
@@ -152,7 +62,7 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('its submit is enabled only once every field is filled, and the body is what was typed', async () => {
-    const form = await openForm(member);
+    const form = await openMoneyForm(member);
     const names = Object.keys(member.filled);
     for (const name of names) {
       expect(form.submitButton().disabled).toBe(true);
@@ -168,7 +78,7 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('the confirmation restates what will be sent, from the fields, as text', async () => {
-    const form = await openForm(member);
+    const form = await openMoneyForm(member);
     await form.fill(member.filled);
     await userEvent.click(form.submitButton());
     expect(await shownConfirmation()).toEqual({
@@ -190,7 +100,7 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('"Cancel" sends nothing and keeps every field', async () => {
-    const form = await openForm(member);
+    const form = await openMoneyForm(member);
     await form.fill(member.filled);
     await userEvent.click(form.submitButton());
     await answerConfirm('Cancel');
@@ -201,18 +111,20 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('a double tap on "Continue" sends once, the exact members as JSON, amount as typed', async () => {
-    const form = await openForm(member, [{ status: 200, body: '{"msg":"Done","status":true}' }]);
+    const form = await openMoneyForm(member, {
+      replies: [{ status: 200, body: '{"msg":"Done","status":true}' }],
+    });
     await form.fill(member.filled);
     await userEvent.click(form.submitButton());
     await answerConfirm('Continue', 2);
     await until(() => !form.open());
     const received = await form.service.received();
-    expect(received.map((r) => [r.method, r.path])).toEqual([['POST', member.path]]);
+    expect(received.map((r) => [r.method, r.path])).toEqual([['POST', `/api/v2${member.path}`]]);
     expect(JSON.parse(received[0]!.body)).toStrictEqual(member.filled);
   });
 
   test('a double submit, by tap or enter key, asks once', async () => {
-    const form = await openForm(member);
+    const form = await openMoneyForm(member);
     await form.fill(member.filled);
     await userEvent.dblClick(form.submitButton());
     form.part('field-phone').focus();
@@ -222,7 +134,7 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('the enter key submits only while the form is valid', async () => {
-    const form = await openForm(member);
+    const form = await openMoneyForm(member);
     await form.enter('phone', member.filled.phone!);
     await userEvent.keyboard('{Enter}');
     await form.settle();
@@ -244,7 +156,7 @@ describe.each(FAMILY)('$name', (member) => {
     ['a page instead of JSON', { status: 200, body: '<html>portal</html>' }, ''],
     ['a failure without msg', { status: 400, body: '{"message":"not this member"}' }, ''],
   ])('%s: overlay, then the toast for 3000 ms, and the form stays as typed', async (_case, reply, text) => {
-    const form = await openForm(member, [reply]);
+    const form = await openMoneyForm(member, { replies: [reply] });
     await sendFilled(form, member.filled);
     await until(() => form.events.length === 4);
     expect(form.events).toEqual(['confirm', 'show loading', 'hide loading', `toast "${text}" 3000`]);
@@ -269,7 +181,7 @@ describe.each(FAMILY)('$name', (member) => {
   ])(
     '%s is logged before the overlay goes, and its toast shows before the screen closes',
     async (_case, reply, logged, closes) => {
-      const form = await openForm(member, [reply]);
+      const form = await openMoneyForm(member, { replies: [reply] });
       recordLogAndCloses(form);
       await sendFilled(form, member.filled);
       await until(() => form.events.length === 5 + closes.length);
@@ -286,7 +198,7 @@ describe.each(FAMILY)('$name', (member) => {
   );
 
   test('no connection: the toast without text, the form stays, and says under its button that the payment may have gone', async () => {
-    const form = await openForm(member, [], inject('deadOrigin'));
+    const form = await openMoneyForm(member, { origin: inject('deadOrigin') });
     await sendFilled(form, member.filled);
     await until(() => form.events.length === 4);
     expect(form.events.slice(1)).toEqual(['show loading', 'hide loading', 'toast "" 3000']);
@@ -308,7 +220,7 @@ describe.each(FAMILY)('$name', (member) => {
     ['a 500 with a message', { status: 500, body: '{"msg":"Internal error"}' }],
     ['a 500 with nothing to read', { status: 500, body: '' }],
   ])('%s is an answer: no line under the button', async (_case, reply) => {
-    const form = await openForm(member, [reply]);
+    const form = await openMoneyForm(member, { replies: [reply] });
     await sendFilled(form, member.filled);
     await until(() => form.events.some((event) => event.startsWith('toast')));
     await form.settle();
@@ -323,7 +235,7 @@ describe.each(FAMILY)('$name', (member) => {
     ['a gateway with no service behind it (503)', { status: 503, body: '' }],
     ['a gateway whose service took too long (504)', { status: 504, body: '<html>Gateway timeout</html>' }],
   ])('%s leaves the outcome unknown: the same line as no answer at all', async (_case, reply) => {
-    const form = await openForm(member, [reply]);
+    const form = await openMoneyForm(member, { replies: [reply] });
     await sendFilled(form, member.filled);
     await until(() => form.events.some((event) => event.startsWith('toast')));
     await form.settle();
@@ -338,7 +250,7 @@ describe.each(FAMILY)('$name', (member) => {
   ])(
     'a success status with %s instead of a reply: the line says its answer could not be read',
     async (_case, reply) => {
-      const form = await openForm(member, [reply]);
+      const form = await openMoneyForm(member, { replies: [reply] });
       await sendFilled(form, member.filled);
       await until(() => form.events.some((event) => event.startsWith('toast')));
       await form.settle();
@@ -347,7 +259,7 @@ describe.each(FAMILY)('$name', (member) => {
   );
 
   test('offline at "Continue": the line says nothing was sent, and nothing reached the service', async () => {
-    const form = await openForm(member, [{ status: 200, body: '{"msg":"Done"}' }]);
+    const form = await openMoneyForm(member, { replies: [{ status: 200, body: '{"msg":"Done"}' }] });
     await form.fill(member.filled);
     await userEvent.click(form.submitButton());
     const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
@@ -365,7 +277,7 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('the back arrow closes at once and sends nothing', async () => {
-    const form = await openForm(member);
+    const form = await openMoneyForm(member);
     await form.fill(member.filled);
     await userEvent.click(form.part('back'));
     await until(() => !form.open());
@@ -374,9 +286,9 @@ describe.each(FAMILY)('$name', (member) => {
   });
 
   test('an expired token: the login screen comes beneath, the form stays, and closing it shows the login', async () => {
-    const form = await openForm(member, [
-      { status: 401, body: '{"error":"token_expired","msg":"Session over"}' },
-    ]);
+    const form = await openMoneyForm(member, {
+      replies: [{ status: 401, body: '{"error":"token_expired","msg":"Session over"}' }],
+    });
     await sendFilled(form, member.filled);
     await until(() => rootOf(form.navigator) === 'LoginPage');
     await until(() => form.events.length === 4);
@@ -392,9 +304,9 @@ describe('after a reply', () => {
   test.each([BUY, TRANSFER])(
     '$name: the toast shows the reply msg, then the screen closes, even on a refusal in msg',
     async (member) => {
-      const form = await openForm(member, [
-        { status: 200, body: '{"msg":"Transfer refused: limit reached","status":false}' },
-      ]);
+      const form = await openMoneyForm(member, {
+        replies: [{ status: 200, body: '{"msg":"Transfer refused: limit reached","status":false}' }],
+      });
       await sendFilled(form, member.filled);
       await until(() => !form.open());
       expect(form.events).toEqual([
@@ -410,7 +322,7 @@ describe('after a reply', () => {
   );
 
   test('a reply without msg shows the toast without text, and still closes', async () => {
-    const form = await openForm(BUY, [{ status: 200, body: '{"message":"ok"}' }]);
+    const form = await openMoneyForm(BUY, { replies: [{ status: 200, body: '{"message":"ok"}' }] });
     await sendFilled(form, BUY.filled);
     await until(() => !form.open());
     expect(form.events.at(-1)).toBe('toast "" 3000');
@@ -427,9 +339,9 @@ describe('after a reply', () => {
     ['1', true, 1],
     ['the text "pending"', true, 'pending'],
   ])('a withdrawal reply whose status is %s: closes %s', async (_case, closes, status) => {
-    const form = await openForm(WITHDRAWAL, [
-      { status: 200, body: JSON.stringify({ msg: 'Request noted', status }) },
-    ]);
+    const form = await openMoneyForm(WITHDRAWAL, {
+      replies: [{ status: 200, body: JSON.stringify({ msg: 'Request noted', status }) }],
+    });
     await sendFilled(form, WITHDRAWAL.filled);
     await until(() => form.events.length === 4);
     expect(form.events.at(-1)).toBe('toast "Request noted" 3000');
@@ -463,7 +375,7 @@ describe('picking a number from the contacts', () => {
     '$name: the picked number goes into the phone field as members type it, and is what is sent',
     async (member) => {
       const picker = pickerOf('+233 24 111 0001');
-      const form = await openForm(member, [], undefined, picker);
+      const form = await openMoneyForm(member, { contacts: picker });
       const button = form.part('field-phone-contacts');
       expect(button.getAttribute('aria-label')).toMatch(/from contacts$/);
       await userEvent.click(button);
@@ -477,12 +389,12 @@ describe('picking a number from the contacts', () => {
   );
 
   test("a closed picker leaves the field as typed; the withdrawal form, for the member's own number, has no button", async () => {
-    const form = await openForm(TRANSFER, [], undefined, pickerOf(undefined));
+    const form = await openMoneyForm(TRANSFER, { contacts: pickerOf(undefined) });
     await form.enter('phone', '0209998877');
     await userEvent.click(form.part('field-phone-contacts'));
     await form.settle();
     expect(form.input('field-phone').value).toBe('0209998877');
-    const withdrawal = await openForm(WITHDRAWAL, [], undefined, pickerOf('0241110001'));
+    const withdrawal = await openMoneyForm(WITHDRAWAL, { contacts: pickerOf('0241110001') });
     expect(withdrawal.part('field-phone-contacts')).toBeNull();
   });
 
@@ -495,7 +407,7 @@ describe('picking a number from the contacts', () => {
         return Promise.reject(new Error('No app on this device picks a phone number'));
       },
     };
-    const form = await openForm(BUY, [], undefined, failing);
+    const form = await openMoneyForm(BUY, { contacts: failing });
     await form.enter('phone', '0209998877');
     await userEvent.click(form.part('field-phone-contacts'));
     await until(() => opened === 1);
@@ -523,12 +435,10 @@ describe('picking a number from the contacts', () => {
     'a pick that answers %s is dropped: the number confirmed is the number sent, and the field keeps it',
     async (_case, when) => {
       const late = latePicker();
-      const form = await openForm(
-        TRANSFER,
-        [{ status: 500, body: '{"msg":"No"}', delayMs: 300 }],
-        undefined,
-        late.picker,
-      );
+      const form = await openMoneyForm(TRANSFER, {
+        replies: [{ status: 500, body: '{"msg":"No"}', delayMs: 300 }],
+        contacts: late.picker,
+      });
       await form.fill(TRANSFER.filled);
       await userEvent.click(form.part('field-phone-contacts'));
       await userEvent.click(form.submitButton());
@@ -547,7 +457,7 @@ describe('picking a number from the contacts', () => {
 
   test('a pick that answers once the member is back to editing goes in, and takes the no-answer line away', async () => {
     const late = latePicker();
-    const form = await openForm(TRANSFER, [], inject('deadOrigin'), late.picker);
+    const form = await openMoneyForm(TRANSFER, { origin: inject('deadOrigin'), contacts: late.picker });
     await sendFilled(form, TRANSFER.filled);
     await until(() => form.events.some((event) => event.startsWith('toast')));
     await form.settle();
@@ -560,7 +470,7 @@ describe('picking a number from the contacts', () => {
   });
 
   test('a device without a picker shows no button', async () => {
-    const form = await openForm(BUY);
+    const form = await openMoneyForm(BUY);
     expect(form.part('field-phone-contacts')).toBeNull();
   });
 });
@@ -574,7 +484,7 @@ describe('the fields', () => {
     ['4 characters with an accent', 'ñaé1', false],
     ['4 emoji', '🙂🙂🙂🙂', false],
   ])('a PIN of %s: submit disabled %s', async (_case, pin, disabled) => {
-    const form = await openForm(BUY);
+    const form = await openMoneyForm(BUY);
     await form.fill({ ...BUY.filled, pin });
     expect(form.submitButton().disabled).toBe(disabled);
     expect(form.page.querySelector('[data-testid="field-pin-hint"]')?.textContent.trim()).toBe(
@@ -585,7 +495,7 @@ describe('the fields', () => {
   test.each([BUY, WITHDRAWAL])(
     '$name: an amount below the lowest value still enables the submit',
     async (member) => {
-      const form = await openForm(member);
+      const form = await openMoneyForm(member);
       await form.fill({ ...member.filled, amount: '0.5' });
       expect(form.submitButton().disabled).toBe(false);
       expect(form.page.postData.amount).toBe('0.5');
@@ -593,7 +503,7 @@ describe('the fields', () => {
   );
 
   test('the networks, in order, with nothing chosen at first; MTN sends "4"', async () => {
-    const form = await openForm(BUY);
+    const form = await openMoneyForm(BUY);
     const radios = [...form.part('field-network').querySelectorAll('input')];
     expect(radios.map((radio) => [radio.value, radio.closest('label')?.textContent.trim()])).toEqual([
       ['1', 'Airtel'],
@@ -610,7 +520,7 @@ describe('the fields', () => {
   });
 
   test('the airtime tint stays after the screen has closed', async () => {
-    const form = await openForm(BUY);
+    const form = await openMoneyForm(BUY);
     await userEvent.click(form.part('back'));
     await until(() => !form.open());
     expect(form.statusBar.calls).toEqual(['color #e3d9ec']);

@@ -1,13 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { BuyAirtimePage } from '../pages/buy-airtime/buy-airtime-page';
-import { LoadWalletPage } from '../pages/load-wallet/load-wallet-page';
-import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
-import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
-import type { JsonRecord } from '../lib/json-record';
 import { displayedValue, isFlagSet } from '../ui/display';
 import { NO_ANSWER, OperationFormPage, UNREADABLE_ANSWER } from '../ui/operation-form';
-import type { ScreenName } from '../ui/screen-names';
 import {
   announceSeed,
   anyText,
@@ -27,84 +21,19 @@ import {
   type Expected,
 } from './replies';
 import { until } from './fakes';
+import { MONEY_FORMS } from './money-forms';
 
 announceSeed('replies-money-forms');
 
-/** A confirmed money form: what it sends, what it reads back, and when it closes. */
-interface MoneyForm {
-  name: ScreenName;
-  tag: string;
-  path: string;
-  /** The fields typed as text, with the values the member typed; the network is chosen apart. */
-  typed: Record<string, string>;
-  network?: string;
-  reply: { text: 'msg' | 'message'; durationMs: number; closes: (reply: JsonRecord) => boolean };
-  failure: { text: 'msg' | 'message'; durationMs: number; closes: boolean };
-  /**
-   * Where the form says that a request with no reply at all may have paid: under its button
-   * while it stays open, or in a toast of its own over Home for the form that closes anyway.
-   */
-  noAnswer: 'line' | 'toast';
-  runs: number;
-}
-
-const FORMS: MoneyForm[] = [
-  {
-    name: 'BuyAirtimePage',
-    tag: 'buy-airtime-page',
-    path: '/account/buy-airtime',
-    typed: { phone: '0244000001', amount: '12.50', pin: '1234' },
-    network: '4',
-    reply: { text: 'msg', durationMs: 3000, closes: () => true },
-    failure: { text: 'msg', durationMs: 3000, closes: false },
-    noAnswer: 'line',
-    runs: 900,
-  },
-  {
-    name: 'TransferMoneyPage',
-    tag: 'transfer-money-page',
-    path: '/account/transfer',
-    typed: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
-    reply: { text: 'msg', durationMs: 3000, closes: () => true },
-    failure: { text: 'msg', durationMs: 3000, closes: false },
-    noAnswer: 'line',
-    runs: 900,
-  },
-  {
-    name: 'WithdrawalRequestPage',
-    tag: 'withdrawal-request-page',
-    path: '/account/withdrawal',
-    typed: { phone: '0241234567', amount: '40' },
-    reply: { text: 'msg', durationMs: 3000, closes: (reply) => isFlagSet(reply.status) },
-    failure: { text: 'msg', durationMs: 3000, closes: false },
-    noAnswer: 'line',
-    runs: 900,
-  },
-  {
-    name: 'LoadWalletPage',
-    tag: 'load-wallet-page',
-    path: '/account/load-wallet/transflow',
-    typed: { phone: '0244000001', vaq_phone: '0244000002', amount: '5' },
-    reply: { text: 'message', durationMs: 5000, closes: () => true },
-    failure: { text: 'msg', durationMs: 3000, closes: true },
-    noAnswer: 'toast',
-    runs: 900,
-  },
-];
-
+const RUNS = 900;
 const answers = scripted(recordOf({ msg: textValue, message: textValue, status: flagValue }));
 
 /** The phone numbers typed: free text as the member types it, on one line. */
 const phone = anyText.map((text) => text.replace(/[\r\n]/g, '')).filter((text) => text !== '');
 
-const SCREENS = {
-  BuyAirtimePage,
-  TransferMoneyPage,
-  WithdrawalRequestPage,
-  LoadWalletPage,
-};
+const SCREENS = Object.fromEntries(MONEY_FORMS.map((row) => [row.name, row.Page]));
 
-describe.each(FORMS)('$name', (form) => {
+describe.each(MONEY_FORMS)('$name', (form) => {
   test('its outcome, whatever the service answers', { timeout: 90_000 }, async () => {
     const harness = await replyHarness(SCREENS);
     const { navigator, hosts } = harness;
@@ -118,8 +47,9 @@ describe.each(FORMS)('$name', (form) => {
       await until(() => opened() !== undefined);
       page = opened() as OperationFormPage;
       await page.updateComplete;
-      if (form.network)
-        page.querySelector<HTMLInputElement>(`[data-testid="field-network-${form.network}"] input`)?.click();
+      const { network } = form.filled;
+      if (network)
+        page.querySelector<HTMLInputElement>(`[data-testid="field-network-${network}"] input`)?.click();
       return page;
     }
 
@@ -127,7 +57,11 @@ describe.each(FORMS)('$name', (form) => {
       fc.asyncProperty(phone, answers, async (number, answer) => {
         const open = await openForm();
         harness.begin(answer);
-        const typed = { ...form.typed, phone: number };
+        // The fields typed as text; the network is chosen apart.
+        const typed = {
+          ...Object.fromEntries(Object.entries(form.filled).filter(([member]) => member !== 'network')),
+          phone: number,
+        };
         for (const [member, value] of Object.entries(typed)) {
           const input = open.querySelector<HTMLInputElement>(`[data-testid="field-${member}"]`)!;
           input.value = value;
@@ -164,7 +98,10 @@ describe.each(FORMS)('$name', (form) => {
           expect(line?.textContent.trim()).toBe(word);
         }
         expect(harness.roots.mock.calls).toEqual(isExpiredToken(expected) ? [['LoginPage']] : []);
-        const closes = 'reply' in expected ? form.reply.closes(expected.reply) : form.failure.closes;
+        const closes =
+          'reply' in expected
+            ? form.reply.closes === 'always' || isFlagSet(expected.reply.status)
+            : form.failure.closes;
         expect(navigator.activeScreen() === open).toBe(!closes);
         if (!closes) {
           // Kept as typed, so the member can send it again.
@@ -176,7 +113,7 @@ describe.each(FORMS)('$name', (form) => {
         }
         await harness.finish(true);
       }),
-      propertyRuns(form.runs),
+      propertyRuns(RUNS),
     );
   });
 });
