@@ -247,8 +247,15 @@ async function main(): Promise<void> {
         }
         for (const step of STEPS_RUN) {
           const got: (number | null)[][] = [];
-          for (const build of inTurn(round, made))
-            got[made.indexOf(build)] = await step.run({ browser, build, service, conditions, probes });
+          for (const build of inTurn(round, made)) {
+            // A run that fails (a sign-in that timed out on a loaded machine) costs its figures only.
+            got[made.indexOf(build)] = await step
+              .run({ browser, build, service, conditions, probes })
+              .catch((error: unknown) => {
+                console.log(`  ${step.id} on ${build.name} failed: ${String(error).split('\n')[0] ?? ''}`);
+                return step.figures.map(() => null);
+              });
+          }
           step.figures.forEach((figure, index) => {
             const values = got.map((figures) => figures[index] ?? null);
             if (round >= 0) rounds.add(key(conditions, figure), names, values);
