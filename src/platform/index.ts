@@ -1,3 +1,8 @@
+// The phone's facilities, one folder each: its contract (definitions.ts), its browser side
+// (web.ts) and its phone side (native.ts). A folder's index.ts is the contract and the browser
+// side. The facilities a first screen needs are part of the first download; the others are loaded
+// by lazyFacility at their first use, so each is a chunk named after its facility. The phone sides
+// are never in those: they are reached only through ./native.ts, which loads inside a shell only.
 import type { BackButton } from './back-button';
 import { BrowserContactPicker } from './contacts/web';
 import type { ContactPicker } from './contacts/definitions';

@@ -1,3 +1,3 @@
-// The contract and the browser side.
+// Part of the first download (see ../index.ts): a form's contacts button asks whether it is there.
 export * from './definitions';
 export * from './web';

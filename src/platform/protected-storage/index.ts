@@ -1,7 +1,5 @@
-// The contract, the browser side and the fall-back to memory that both sides use. ../index.ts
-// loads this folder at the first use, in the shell too, so the chunk is named after the facility
-// (the start-up end-to-end test waits for it by that name); the phone side, native.ts, is left
-// out of it and is reached only through ../native.ts.
+// Loaded at the first use (see ../index.ts), in the shell too; the start-up end-to-end test waits
+// for its chunk by the facility's name. With the fall-back to memory that both sides use.
 export * from './definitions';
 export * from './web';
 export * from './memory';

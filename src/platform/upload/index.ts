@@ -1,5 +1,4 @@
-// The contract and the fetch-based uploader. ../index.ts loads this folder at the first upload, so
-// the chunk is named after the facility; the phone's web view uses the same uploader, so there is
-// no phone side.
+// Loaded at the first upload (see ../index.ts). The phone's web view uses the same fetch-based
+// uploader, so there is no phone side.
 export * from './definitions';
 export * from './web';
