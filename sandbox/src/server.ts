@@ -1,35 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import {
-  endpoints,
-  failure,
-  MAX_PICTURE_BYTES,
-  PAYMENT_REFERENCE,
-  type CallContext,
-  type Endpoint,
-  type Reply,
-} from './api.ts';
+import { failure } from './api.ts';
 import { handleControl, type Controls } from './control.ts';
-import { FaultQueue, FirstOutcomes, HeldCalls } from './faults.ts';
-import {
-  corsHeaders,
-  JSON_BODY_LIMIT,
-  notFound,
-  paddedJson,
-  preflight,
-  readBody,
-  sendCut,
-  sendReply,
-  sendText,
-  TOO_LARGE,
-} from './http.ts';
-import { parseJsonRecord, type JsonRecord } from './json.ts';
-import { mediaType, type ImageKind } from './multipart.ts';
-import { servePage, type Picture } from './pages.ts';
-import { Ledger, loadSeedFile, parseSeed, type Member, type Seed } from './state.ts';
-import { TokenBook } from './tokens.ts';
+import { corsHeaders, notFound, sendReply } from './http.ts';
+import { servePage } from './pages.ts';
+import { API_PREFIX, SandboxService, type ServiceSettings } from './service.ts';
+import { loadSeedFile, parseSeed } from './state.ts';
 
 export { isAllowedOrigin } from './http.ts';
 export { DEFAULT_PICTURE, TERMS_PATH } from './pages.ts';
@@ -73,203 +50,52 @@ export const DEFAULTS = {
   loadDelayMs: 3000,
 } as const;
 
-/** Where the service's calls and its own two pages live; the app's endpoint table must agree. */
-export const API_PREFIX = '/api/v2';
-const UPLOAD_BODY_LIMIT = MAX_PICTURE_BYTES + 64 * 1024;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+export { API_PREFIX } from './service.ts';
 
 function nonNegative(value: number, name: string): number {
   if (!Number.isFinite(value) || value < 0) throw new RangeError(`${name} must be a number of 0 or more`);
   return value;
 }
 
-export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const host = options.host ?? DEFAULTS.host;
+/** The options with their defaults, checked: what the server takes, and what its service does. */
+function settingsOf(options: SandboxOptions) {
   const port = options.port ?? 0;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new RangeError('port must be 0..65535');
   const tokenTtlMs = options.tokenTtlMs ?? DEFAULTS.tokenTtlMs;
   if (!Number.isFinite(tokenTtlMs) || tokenTtlMs <= 0) throw new RangeError('tokenTtlMs must be more than 0');
-  const initialLatency = nonNegative(options.latencyMs ?? DEFAULTS.latencyMs, 'latencyMs');
   const failureRate = options.failureRate ?? DEFAULTS.failureRate;
   if (!(failureRate >= 0 && failureRate <= 1)) throw new RangeError('failureRate must be between 0 and 1');
-  const loadDelayMs = nonNegative(options.loadDelayMs ?? DEFAULTS.loadDelayMs, 'loadDelayMs');
-  const publicDir = options.publicDir ?? DEFAULT_PUBLIC_DIR;
-  const control = options.control ?? false;
-  const clock = options.now ?? Date.now;
+  const service: ServiceSettings = {
+    seed:
+      options.seed !== undefined
+        ? parseSeed(options.seed)
+        : loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH),
+    tokenTtlMs,
+    latencyMs: nonNegative(options.latencyMs ?? DEFAULTS.latencyMs, 'latencyMs'),
+    failureRate,
+    loadDelayMs: nonNegative(options.loadDelayMs ?? DEFAULTS.loadDelayMs, 'loadDelayMs'),
+    clock: options.now ?? Date.now,
+  };
   const log =
     typeof options.log === 'function'
       ? options.log
       : options.log === true
         ? (line: string) => console.log(line)
         : undefined;
-  const seed: Seed =
-    options.seed !== undefined
-      ? parseSeed(options.seed)
-      : loadSeedFile(options.seedPath ?? DEFAULT_SEED_PATH);
-
-  let ledger = new Ledger(seed);
-  let latencyMs = initialLatency;
-  const faults = new FaultQueue();
-  const held = new HeldCalls();
-  const firstOutcomes = new FirstOutcomes<Reply>();
-  /** How many requests each connection has carried: a kept-alive one carries more than one. */
-  const requestsOn = new WeakMap<Socket, number>();
-  const tokens = new TokenBook(tokenTtlMs);
-  const pictures = new Map<string, Picture>();
-  const loadTimers = new Set<NodeJS.Timeout>();
-  const waits = new Set<NodeJS.Timeout>();
-
-  function clearLoads(): void {
-    for (const timer of loadTimers) clearTimeout(timer);
-    loadTimers.clear();
-  }
-
-  function reset(): void {
-    clearLoads();
-    ledger = new Ledger(seed);
-    tokens.clear();
-    pictures.clear();
-    faults.clear();
-    firstOutcomes.clear();
-    held.releaseAll();
-    latencyMs = initialLatency;
-  }
-
-  function wait(ms: number): Promise<void> {
-    if (ms <= 0) return Promise.resolve();
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        waits.delete(timer);
-        resolve();
-      }, ms);
-      waits.add(timer);
-    });
-  }
-
-  const issueToken = (member: Member) => tokens.issue(member.id);
-  const memberForToken = (token: string | null) => {
-    const id = tokens.memberId(token);
-    return id === undefined ? undefined : ledger.findById(id);
+  return {
+    host: options.host ?? DEFAULTS.host,
+    port,
+    publicDir: options.publicDir ?? DEFAULT_PUBLIC_DIR,
+    control: options.control ?? false,
+    log,
+    service,
   };
+}
 
-  function storePicture(data: Buffer, kind: ImageKind): string {
-    const name = `${randomBytes(12).toString('hex')}.${kind.extension}`;
-    pictures.set(name, { data: Buffer.from(data), contentType: kind.contentType });
-    return `/uploads/${name}`;
-  }
-
-  function afterLoadDelay(task: (now: Date) => void): void {
-    const timer = setTimeout(() => {
-      loadTimers.delete(timer);
-      task(new Date(clock()));
-    }, loadDelayMs);
-    timer.unref();
-    loadTimers.add(timer);
-  }
-
-  async function handleApi(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    method: string,
-  ): Promise<void> {
-    res.setHeader('Cache-Control', 'no-store');
-    const endpoint = endpoints.get(url.pathname.slice(API_PREFIX.length));
-    if (method === 'OPTIONS') return endpoint ? preflight(req, res) : notFound(res);
-
-    // A payment sent again under the same reference gets the first one's outcome, carried out once.
-    const reference = method === 'POST' ? url.searchParams.get(PAYMENT_REFERENCE) : null;
-    const key = reference ? `${url.pathname} ${reference}` : undefined;
-    const first = key === undefined ? undefined : await firstOutcomes.seen(key);
-    const outcome = key === undefined || first !== undefined ? undefined : firstOutcomes.begin(key);
-    const raw = await readBody(req, endpoint?.body === 'multipart' ? UPLOAD_BODY_LIMIT : JSON_BODY_LIMIT);
-    await wait(latencyMs);
-    if (first !== undefined) return sendReply(res, first);
-    const reused = (requestsOn.get(req.socket) ?? 0) > 1;
-    const fault = faults.take(url.pathname.slice(API_PREFIX.length), reused);
-    // Held and forced faults come before the call is handled: the service does nothing for it.
-    if (fault?.kind === 'hang' || fault?.kind === 'fail') outcome?.(undefined);
-    if (fault?.kind === 'hang') return held.hold(res);
-    if (fault?.kind === 'fail') return sendText(res, fault.status, fault.body, fault.contentType);
-    const reply = answer(req, res, url, method, endpoint, raw);
-    outcome?.(reply);
-    if (fault?.kind === 'cut') return sendCut(res, reply.status, JSON.stringify(reply.body));
-    if (fault?.kind === 'cut-reused') {
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.kind === 'pad')
-      return sendText(
-        res,
-        reply.status,
-        paddedJson(reply.body, fault.bytes),
-        'application/json; charset=utf-8',
-      );
-    sendReply(res, reply);
-  }
-
-  /** What the service answers to one API call. */
-  function answer(
-    req: IncomingMessage,
-    res: ServerResponse,
-    url: URL,
-    method: string,
-    endpoint: Endpoint | undefined,
-    raw: Buffer | typeof TOO_LARGE,
-  ): Reply {
-    if (failureRate > 0 && Math.random() < failureRate) {
-      return failure(503, 'The service is temporarily unavailable. Please try again later.');
-    }
-    if (endpoint === undefined) return failure(404, 'Not found');
-    if (method !== endpoint.method) {
-      res.setHeader('Allow', endpoint.method === 'GET' ? 'GET, HEAD' : endpoint.method);
-      return failure(405, 'Method not allowed');
-    }
-    if (raw === TOO_LARGE) {
-      return endpoint.body === 'multipart'
-        ? failure(413, 'The picture must not be larger than 5 MB')
-        : failure(413, 'Request body is too large');
-    }
-
-    let member: Member | undefined;
-    if (endpoint.auth) {
-      member = memberForToken(url.searchParams.get('token'));
-      if (member === undefined) {
-        return failure(401, 'Your session has expired. Please sign in again.', { error: 'token_expired' });
-      }
-    }
-
-    let body: JsonRecord = {};
-    const contentType = req.headers['content-type'];
-    if (endpoint.body === 'json') {
-      if (mediaType(contentType) !== 'application/json') {
-        return failure(415, 'Content-Type must be application/json');
-      }
-      let text: string;
-      try {
-        text = utf8.decode(raw);
-      } catch {
-        return failure(400, 'Request body is not valid UTF-8');
-      }
-      const parsed = parseJsonRecord(text);
-      if (parsed === undefined) return failure(400, 'Request body must be a well-formed JSON object');
-      body = parsed;
-    }
-
-    const context: CallContext = {
-      ledger,
-      body,
-      raw,
-      contentType,
-      now: new Date(clock()),
-      issueToken,
-      afterLoadDelay,
-      storePicture,
-    };
-    if (!endpoint.auth) return endpoint.handle(context);
-    if (member !== undefined) return endpoint.handle({ ...context, member });
-    return failure(500, 'Internal error');
-  }
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const { host, port, publicDir, control, log, service: settings } = settingsOf(options);
+  const { seed } = settings;
+  const service = new SandboxService(settings);
 
   let downTimer: NodeJS.Timeout | undefined;
   function goDown(ms: number): void {
@@ -283,7 +109,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const started = Date.now();
-    requestsOn.set(req.socket, (requestsOn.get(req.socket) ?? 0) + 1);
+    service.requestsOn.set(req.socket, (service.requestsOn.get(req.socket) ?? 0) + 1);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://sandbox.invalid');
@@ -300,21 +126,22 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     res.setHeader('X-Content-Type-Options', 'nosniff');
     const method = req.method === 'HEAD' ? 'GET' : (req.method ?? 'GET');
     const path = url.pathname;
-    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`)) return handleApi(req, res, url, method);
+    if (path === API_PREFIX || path.startsWith(`${API_PREFIX}/`))
+      return service.handleApi(req, res, url, method);
     if (path.startsWith('/__sandbox/')) return handleControl(req, res, url, method, controls);
-    return servePage(req, res, url, method, { publicDir, picture: (name) => pictures.get(name) });
+    return servePage(req, res, url, method, { publicDir, picture: (name) => service.pictures.get(name) });
   }
 
   const controls: Controls = {
     enabled: control,
-    ledger: () => ledger,
-    now: () => new Date(clock()),
-    reset,
-    expireTokens: () => tokens.expireAll(),
+    ledger: () => service.ledger,
+    now: () => service.now(),
+    reset: () => service.reset(),
+    expireTokens: () => service.tokens.expireAll(),
     setLatency: (ms) => {
-      latencyMs = ms;
+      service.latencyMs = ms;
     },
-    queueFault: (fault) => faults.queue(fault),
+    queueFault: (fault) => service.faults.queue(fault),
     goDown,
   };
 
@@ -349,10 +176,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     demo,
     close() {
       closing ??= new Promise<void>((resolve, reject) => {
-        clearLoads();
-        for (const timer of waits) clearTimeout(timer);
-        waits.clear();
-        held.releaseAll();
+        service.stop();
         if (downTimer) {
           // Not listening while down: nothing to close but the timer that would listen again.
           clearTimeout(downTimer);
