@@ -38,8 +38,8 @@ module.exports = {
     {
       name: 'no-test-code-in-the-app',
       severity: 'error',
-      from: { path: '^src/', pathNot: '\\.test\\.ts$|^src/test/' },
-      to: { path: '^src/test/|\\.test\\.ts$' },
+      from: { path: '^src/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^testing/|\\.test\\.ts$' },
     },
   ],
   options: {

@@ -22,8 +22,12 @@ export default defineConfig((env) =>
   mergeConfig(appForTests(env), {
     test: {
       include: ['src/**/*.test.ts'],
-      setupFiles: ['src/test/quiet-dev-mode.ts', 'src/test/setup.ts'],
-      globalSetup: ['test-server/echo-server.ts', 'test-server/sandbox.ts', 'test-server/first-screens.ts'],
+      setupFiles: ['testing/browser/quiet-dev-mode.ts', 'testing/browser/setup.ts'],
+      globalSetup: [
+        'testing/servers/echo-server.ts',
+        'testing/servers/sandbox.ts',
+        'testing/servers/first-screens.ts',
+      ],
       testTimeout: 20_000,
       browser: {
         enabled: true,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { ChangeAvatarPage } from '../pages/change-avatar/change-avatar-page';
-import { makeNavigator, probeLoaders, until, rootOf } from '../test/fakes';
+import { makeNavigator, probeLoaders, until, rootOf } from '../../testing/browser/fakes';
 import { ModalScreen } from '../ui/modal-screen';
 import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
@@ -24,7 +24,7 @@ class PoppingScreen extends AppScreen {
 defineScreen('popping-screen', PoppingScreen);
 import { SegmentRouter, segmentOf } from './routing';
 import { routes } from './screens';
-import { screenHarness } from '../test/harness';
+import { screenHarness } from '../../testing/browser/harness';
 
 /** For the routers whose tests never sign out. */
 const NO_SIGN_OUTS = { onSignOut: () => () => true };

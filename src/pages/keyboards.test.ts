@@ -2,9 +2,9 @@
 // what the keyboard's enter key says and does.
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { until } from '../test/fakes';
-import { modalHarness, scriptedService } from '../test/harness';
-import { MONEY_FORMS, PIN_LAST, type Keyboard } from '../test/money-forms';
+import { until } from '../../testing/browser/fakes';
+import { modalHarness, scriptedService } from '../../testing/browser/harness';
+import { MONEY_FORMS, PIN_LAST, type Keyboard } from '../../testing/browser/money-forms';
 import type { ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import { BuyAirtimePage } from './buy-airtime/buy-airtime-page';

@@ -2,9 +2,9 @@
 // the text the field shows, and a text that is not plainly an amount is never sent.
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { until } from '../test/fakes';
-import { answerConfirm } from '../test/harness';
-import { MONEY_FORMS, openMoneyForm, type MoneyFormRow } from '../test/money-forms';
+import { until } from '../../testing/browser/fakes';
+import { answerConfirm } from '../../testing/browser/harness';
+import { MONEY_FORMS, openMoneyForm, type MoneyFormRow } from '../../testing/browser/money-forms';
 import { AMOUNT_HINT } from '../ui/form';
 
 afterEach(async () => {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { until, rootOf } from '../test/fakes';
+import { until, rootOf } from '../../testing/browser/fakes';
 import {
   answerConfirm,
   recordLogAndCloses,
   shownConfirmation,
   toastTexts,
   type ScriptedReply,
-} from '../test/harness';
+} from '../../testing/browser/harness';
 import type { ContactPicker } from '../platform';
 import type { ScreenName } from '../ui/screen-names';
 import { NO_ANSWER, NOT_SENT_OFFLINE, UNREADABLE_ANSWER } from '../ui/operation-form';
@@ -17,7 +17,7 @@ import {
   openMoneyForm,
   type MoneyFormRow,
   type OpenMoneyForm,
-} from '../test/money-forms';
+} from '../../testing/browser/money-forms';
 
 /** The money forms that stay open on a failure and close on their reply (load wallet has its own rules and tests). */
 const FAMILY = MONEY_FORMS.filter((row) => row.name !== 'LoadWalletPage');

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { RecordingLog, until } from '../test/fakes';
+import { RecordingLog, until } from '../../testing/browser/fakes';
 import { browserPlatform, type PushSettings } from './index';
 import { STORED_LAYOUT } from '../app/start-up/names';
 

@@ -6,7 +6,7 @@ import {
   ProtectedStorageOrMemory,
   type ProtectedStorage,
 } from '../platform/protected-storage';
-import { RecordingLog } from '../test/fakes';
+import { RecordingLog } from '../../testing/browser/fakes';
 import { CorruptEntryError, LocalStore, NOT_SAVED, PROFILE_KEPT } from './local-store';
 import { PIN_ITERATIONS, PinDigest } from './pin-digest';
 import type { UserRecord } from './user-record';

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { BuyAirtimePage } from '../pages/buy-airtime/buy-airtime-page';
 import { TabsPage } from '../pages/tabs/tabs-page';
-import { ProbeScreen, until, rootOf } from '../test/fakes';
-import { screenHarness, scriptedService } from '../test/harness';
+import { ProbeScreen, until, rootOf } from '../../testing/browser/fakes';
+import { screenHarness, scriptedService } from '../../testing/browser/harness';
 import { BackHandler } from './back-handler';
 import { TopLayerFeedback } from './feedback';
 

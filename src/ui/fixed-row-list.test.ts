@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { until } from '../test/fakes';
+import { until } from '../../testing/browser/fakes';
 import { FixedRowList, type RowKit } from './fixed-row-list';
 
 const ENTRIES = Array.from({ length: 1000 }, (_, index) => `entry ${String(index)}`);

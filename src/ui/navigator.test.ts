@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { makeNavigator, probeLoaders, ProbeScreen, until, rootOf } from '../test/fakes';
+import { makeNavigator, probeLoaders, ProbeScreen, until, rootOf } from '../../testing/browser/fakes';
 import { TabsPage } from '../pages/tabs/tabs-page';
 import { defineScreen, type AppScreen } from './screen';
 

@@ -2,7 +2,7 @@ import { LitElement } from 'lit';
 import { describe, expect, inject, test } from 'vitest';
 import { ENDPOINTS } from '../providers/request/endpoints';
 import { ServiceError } from '../providers/request/service-error';
-import { screenHarness, scriptedService, type ScriptedReply } from '../test/harness';
+import { screenHarness, scriptedService, type ScriptedReply } from '../../testing/browser/harness';
 import { ServiceCall, type CallLog } from './service-call';
 
 class Host extends LitElement {}

@@ -2,7 +2,7 @@ import { afterEach, expect, test } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { LoginPage } from '../pages/login/login-page';
 import { SignupPage } from '../pages/signup/signup-page';
-import { makeNavigator, probeLoaders, until, rootOf } from '../test/fakes';
+import { makeNavigator, probeLoaders, until, rootOf } from '../../testing/browser/fakes';
 import type { AppScreen } from './screen';
 // The app's frame rules, page containment among them, as the entry point loads them.
 import '../app/app.css';

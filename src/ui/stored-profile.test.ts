@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import type { LocalStore } from '../store/local-store';
-import { RecordingLog } from '../test/fakes';
+import { RecordingLog } from '../../testing/browser/fakes';
 import { readStoredProfile } from './stored-profile';
 
 test.each<[string, () => Promise<unknown>, unknown[], string[]]>([

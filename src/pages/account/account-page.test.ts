@@ -14,9 +14,9 @@ import {
 import { APP_DOMAIN } from '../../providers/constants/settings';
 import type { EntryName, LocalStore } from '../../store/local-store';
 import type { UserRecord } from '../../store/user-record';
-import { useFakeClock } from '../../test/clock';
-import { until, rootOf } from '../../test/fakes';
-import { screenHarness, scriptedService, type ScriptedReply } from '../../test/harness';
+import { useFakeClock } from '../../../testing/browser/clock';
+import { until, rootOf } from '../../../testing/browser/fakes';
+import { screenHarness, scriptedService, type ScriptedReply } from '../../../testing/browser/harness';
 import type { TabFrame } from '../../ui/tab-frame';
 import { HomePage } from '../home/home-page';
 import { TabsPage } from '../tabs/tabs-page';

@@ -3,8 +3,8 @@ import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'i
 import { LOG_LIMITS } from '../../platform/log';
 import type { LocalStore } from '../../store/local-store';
 import type { UserRecord } from '../../store/user-record';
-import { ProbeScreen, until, rootOf } from '../../test/fakes';
-import { sandboxControl, screenHarness } from '../../test/harness';
+import { ProbeScreen, until, rootOf } from '../../../testing/browser/fakes';
+import { sandboxControl, screenHarness } from '../../../testing/browser/harness';
 import { TabsPage } from '../tabs/tabs-page';
 import { TabFrame } from '../../ui/tab-frame';
 import { HomePage, paymentState } from './home-page';

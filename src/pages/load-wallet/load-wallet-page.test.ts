@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, inject, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { UserRecord } from '../../store/user-record';
-import { useFakeClock } from '../../test/clock';
-import { until } from '../../test/fakes';
+import { useFakeClock } from '../../../testing/browser/clock';
+import { until } from '../../../testing/browser/fakes';
 import {
   answerConfirm,
   modalHarness,
@@ -11,7 +11,7 @@ import {
   shownConfirmation,
   toastTexts,
   type ScriptedReply,
-} from '../../test/harness';
+} from '../../../testing/browser/harness';
 import { NO_ANSWER } from '../../ui/operation-form';
 import { LoadWalletPage } from './load-wallet-page';
 

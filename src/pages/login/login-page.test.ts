@@ -1,8 +1,8 @@
 import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { APP_DOMAIN } from '../../providers/constants/settings';
-import { until, rootOf } from '../../test/fakes';
-import { screenHarness, scriptedService, type ScriptedReply } from '../../test/harness';
+import { until, rootOf } from '../../../testing/browser/fakes';
+import { screenHarness, scriptedService, type ScriptedReply } from '../../../testing/browser/harness';
 import { TOAST_MS } from '../../ui/feedback';
 import { LoginPage, SIGN_IN_NO_ANSWER } from './login-page';
 

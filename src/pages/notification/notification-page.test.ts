@@ -1,7 +1,7 @@
 import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { until, rootOf } from '../../test/fakes';
-import { modalHarness, scriptedService, toastTexts, type ScriptedReply } from '../../test/harness';
+import { until, rootOf } from '../../../testing/browser/fakes';
+import { modalHarness, scriptedService, toastTexts, type ScriptedReply } from '../../../testing/browser/harness';
 import { TabsPage } from '../tabs/tabs-page';
 import { NOTIFICATIONS_FAILED, NotificationPage } from './notification-page';
 

@@ -1,9 +1,9 @@
 import { describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { LocalStore } from '../../store/local-store';
-import { useFakeClock } from '../../test/clock';
-import { makeNavigator, NullFeedback, probeLoaders, until, rootOf } from '../../test/fakes';
-import { screenHarness } from '../../test/harness';
+import { useFakeClock } from '../../../testing/browser/clock';
+import { makeNavigator, NullFeedback, probeLoaders, until, rootOf } from '../../../testing/browser/fakes';
+import { screenHarness } from '../../../testing/browser/harness';
 import type { Navigator } from '../../ui/navigator';
 import { HomePage } from '../home/home-page';
 import { TabsPage } from '../tabs/tabs-page';

@@ -1,12 +1,12 @@
 import { describe, expect, inject, test } from 'vitest';
-import { until } from '../../test/fakes';
+import { until } from '../../../testing/browser/fakes';
 import {
   modalHarness,
   recordLogAndCloses,
   scriptedService,
   toastTexts,
   type ScriptedReply,
-} from '../../test/harness';
+} from '../../../testing/browser/harness';
 import { HISTORY_FAILED, TransactionsPage } from './transactions-page';
 
 const ROW = {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { RecordingLog, until } from '../../test/fakes';
+import { RecordingLog, until } from '../../../testing/browser/fakes';
 import { ShellBackButton, type ShellBackEvents } from './native';
 import { BrowserBackButton } from './web';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { Directory, type DeleteFileOptions } from '@capacitor/filesystem';
-import { RecordingLog } from '../../test/fakes';
-import { scriptedService } from '../../test/harness';
+import { RecordingLog } from '../../../testing/browser/fakes';
+import { scriptedService } from '../../../testing/browser/harness';
 import { FetchFileUploader } from '../upload/web';
 import { UnreadablePictureError, type PickOutcome, type PictureOptions } from './definitions';
 import { deletionOf, NativePicturePicker, type PicturePlugins } from './native';

@@ -4,7 +4,7 @@ import { FetchFileUploader, UploadFailure } from '../../platform/upload';
 import type { LocalStore } from '../../store/local-store';
 import { RequestProvider, type Method } from './request-provider';
 import { maskToken, ServiceError } from './service-error';
-import type { Received } from '../../../test-server/provided';
+import type { Received } from '../../../testing/servers/provided';
 
 const echo = inject('echoOrigin');
 

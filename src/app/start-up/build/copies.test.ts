@@ -1,7 +1,7 @@
 import { expect, inject, test } from 'vitest';
 import { LoginPage } from '../../../pages/login/login-page';
 import { PinPage } from '../../../pages/pin/pin-page';
-import { makeNavigator, probeLoaders, until, rootOf } from '../../../test/fakes';
+import { makeNavigator, probeLoaders, until, rootOf } from '../../../../testing/browser/fakes';
 import { COPY_HOOK, COPY_ROOT, TWIN, type CopiedScreen } from '../names';
 
 /**

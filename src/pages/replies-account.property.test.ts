@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { AccountPage } from '../pages/account/account-page';
-import { ChangePasswordPage } from '../pages/change-password/change-password-page';
-import { ChangePinPage } from '../pages/change-pin/change-pin-page';
+import { AccountPage } from './account/account-page';
+import { ChangePasswordPage } from './change-password/change-password-page';
+import { ChangePinPage } from './change-pin/change-pin-page';
 import { APP_DOMAIN } from '../providers/constants/settings';
 import { uploadedPicture } from '../providers/request/picture-address';
 import { isJsonRecord, type JsonRecord } from '../lib/json-record';
@@ -27,7 +27,7 @@ import {
   textValue,
   type Engines,
   type Scripted,
-} from './replies';
+} from '../../testing/browser/replies';
 
 announceSeed('replies-account');
 

@@ -1,23 +1,23 @@
 import { inject, vi } from 'vitest';
-import { FetchHttpClient, type HttpClient } from '../platform/http';
-import { IndexedDbStore } from '../platform/durable-store';
-import { BrowserVault } from '../platform/protected-storage';
-import { FetchFileUploader } from '../platform/upload';
-import type { ScreenClass } from '../ui/screen';
-import type { ScreenName } from '../ui/screen-names';
-import { displayedValue } from '../ui/display';
+import { FetchHttpClient, type HttpClient } from '../../src/platform/http';
+import { IndexedDbStore } from '../../src/platform/durable-store';
+import { BrowserVault } from '../../src/platform/protected-storage';
+import { FetchFileUploader } from '../../src/platform/upload';
+import type { ScreenClass } from '../../src/ui/screen';
+import type { ScreenName } from '../../src/ui/screen-names';
+import { displayedValue } from '../../src/ui/display';
 import {
   TOAST_MS,
   TopLayerFeedback,
   type Feedback,
   type LoadingOverlay,
   type SheetChoice,
-} from '../ui/feedback';
-import type { Received } from '../../test-server/provided';
+} from '../../src/ui/feedback';
+import type { Received } from '../servers/provided';
 import { makeNavigator, NullFeedback, probeLoaders, until, type RecordingLog, rootOf } from './fakes';
-import type { Navigator } from '../ui/navigator';
-import { makeServices } from '../app/services';
-import { STORED_LAYOUT } from '../app/start-up/names';
+import type { Navigator } from '../../src/ui/navigator';
+import { makeServices } from '../../src/app/services';
+import { STORED_LAYOUT } from '../../src/app/start-up/names';
 
 /**
  * The app's real services around the screens under test: the store on fresh databases, the

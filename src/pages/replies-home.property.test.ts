@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { expect, test, vi } from 'vitest';
-import { HomePage } from '../pages/home/home-page';
+import { HomePage } from './home/home-page';
 import { displayedValue } from '../ui/display';
-import { until } from './fakes';
+import { until } from '../../testing/browser/fakes';
 import {
   announceSeed,
   anyText,
@@ -19,7 +19,7 @@ import {
   shownToasts,
   SIGNED_IN_TOKEN,
   textValue,
-} from './replies';
+} from '../../testing/browser/replies';
 
 announceSeed('replies-home');
 

@@ -19,9 +19,9 @@ import {
   SIGNED_IN_TOKEN,
   textValue,
   type Expected,
-} from './replies';
-import { until } from './fakes';
-import { MONEY_FORMS } from './money-forms';
+} from '../../testing/browser/replies';
+import { until } from '../../testing/browser/fakes';
+import { MONEY_FORMS } from '../../testing/browser/money-forms';
 
 announceSeed('replies-money-forms');
 

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { NotificationPage } from '../pages/notification/notification-page';
-import { TransactionsPage } from '../pages/transactions/transactions-page';
+import { NotificationPage } from './notification/notification-page';
+import { TransactionsPage } from './transactions/transactions-page';
 import { isJsonRecord, type JsonRecord } from '../lib/json-record';
 import { displayedValue } from '../ui/display';
 import {
@@ -24,8 +24,8 @@ import {
   type Expected,
   type ReplyHarness,
   type Scripted,
-} from './replies';
-import { until } from './fakes';
+} from '../../testing/browser/replies';
+import { until } from '../../testing/browser/fakes';
 
 announceSeed('replies-lists');
 

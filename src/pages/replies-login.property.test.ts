@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { expect, test } from 'vitest';
-import { AccountPage } from '../pages/account/account-page';
-import { HomePage } from '../pages/home/home-page';
-import { LoginPage } from '../pages/login/login-page';
+import { AccountPage } from './account/account-page';
+import { HomePage } from './home/home-page';
+import { LoginPage } from './login/login-page';
 import { absolutePicture } from '../providers/request/picture-address';
 import { isJsonRecord, type JsonRecord } from '../lib/json-record';
 import type { UserRecord } from '../store/user-record';
@@ -25,7 +25,7 @@ import {
   shownToasts,
   textValue,
   type Scripted,
-} from './replies';
+} from '../../testing/browser/replies';
 
 announceSeed('replies-login');
 

@@ -1,12 +1,12 @@
 import { html } from 'lit';
-import { NO_CONTACT_PICKER, type DiagnosticLog, type StatusBar } from '../platform';
-import { logPart } from '../platform/log';
-import type { LoadingOverlay, Feedback, SheetChoice } from '../ui/feedback';
-import { Navigator, type ScreenLoaders } from '../ui/navigator';
-import { AppScreen, defineScreen, type ScreenClass } from '../ui/screen';
-import { SCREEN_NAMES, type ScreenName } from '../ui/screen-names';
-import type { Services } from '../ui/services';
-import { Payments } from '../ui/payments';
+import { NO_CONTACT_PICKER, type DiagnosticLog, type StatusBar } from '../../src/platform';
+import { logPart } from '../../src/platform/log';
+import type { LoadingOverlay, Feedback, SheetChoice } from '../../src/ui/feedback';
+import { Navigator, type ScreenLoaders } from '../../src/ui/navigator';
+import { AppScreen, defineScreen, type ScreenClass } from '../../src/ui/screen';
+import { SCREEN_NAMES, type ScreenName } from '../../src/ui/screen-names';
+import type { Services } from '../../src/ui/services';
+import { Payments } from '../../src/ui/payments';
 
 /** A log that keeps its lines, each part written as the console log writes it. */
 export class RecordingLog implements DiagnosticLog {

@@ -1,20 +1,20 @@
 import fc from 'fast-check';
 import { expect, vi } from 'vitest';
-import { IndexedDbStore, type DurableStore } from '../platform/durable-store';
-import { NoReplyError, type HttpClient, type HttpReply, type HttpRequest } from '../platform/http';
-import { BrowserVault, MemoryProtectedStorage, type ProtectedStorage } from '../platform/protected-storage';
-import { UploadFailure, type FileUploader, type UploadReply } from '../platform/upload';
-import { APP_DOMAIN } from '../providers/constants/settings';
-import { LocalStore } from '../store/local-store';
-import { PinDigest } from '../store/pin-digest';
-import { isJsonRecord, type JsonRecord } from '../lib/json-record';
-import type { UserRecord } from '../store/user-record';
-import { TopLayerFeedback } from '../ui/feedback';
-import type { ScreenClass } from '../ui/screen';
-import type { ScreenName } from '../ui/screen-names';
+import { IndexedDbStore, type DurableStore } from '../../src/platform/durable-store';
+import { NoReplyError, type HttpClient, type HttpReply, type HttpRequest } from '../../src/platform/http';
+import { BrowserVault, MemoryProtectedStorage, type ProtectedStorage } from '../../src/platform/protected-storage';
+import { UploadFailure, type FileUploader, type UploadReply } from '../../src/platform/upload';
+import { APP_DOMAIN } from '../../src/providers/constants/settings';
+import { LocalStore } from '../../src/store/local-store';
+import { PinDigest } from '../../src/store/pin-digest';
+import { isJsonRecord, type JsonRecord } from '../../src/lib/json-record';
+import type { UserRecord } from '../../src/store/user-record';
+import { TopLayerFeedback } from '../../src/ui/feedback';
+import type { ScreenClass } from '../../src/ui/screen';
+import type { ScreenName } from '../../src/ui/screen-names';
 import { makeNavigator, probeLoaders } from './fakes';
-import { makeServices } from '../app/services';
-import { STORED_LAYOUT } from '../app/start-up/names';
+import { makeServices } from '../../src/app/services';
+import { STORED_LAYOUT } from '../../src/app/start-up/names';
 
 // ---------------------------------------------------------------------------------------------
 // Seed

@@ -2,15 +2,15 @@
 // form sends, and what its outcome is to show. A new money form is one row here; the tests of
 // the forms, their amounts, their keyboards and their replies take it from this table.
 import { userEvent } from 'vitest/browser';
-import type { ContactPicker } from '../platform';
-import { BuyAirtimePage } from '../pages/buy-airtime/buy-airtime-page';
-import { LoadWalletPage } from '../pages/load-wallet/load-wallet-page';
-import { TransferMoneyPage } from '../pages/transfer-money/transfer-money-page';
-import { WithdrawalRequestPage } from '../pages/withdrawal-request/withdrawal-request-page';
-import type { OperationFormPage } from '../ui/operation-form';
-import type { ScreenClass } from '../ui/screen';
-import type { ScreenName } from '../ui/screen-names';
-import type { TextMember } from '../ui/service-call';
+import type { ContactPicker } from '../../src/platform';
+import { BuyAirtimePage } from '../../src/pages/buy-airtime/buy-airtime-page';
+import { LoadWalletPage } from '../../src/pages/load-wallet/load-wallet-page';
+import { TransferMoneyPage } from '../../src/pages/transfer-money/transfer-money-page';
+import { WithdrawalRequestPage } from '../../src/pages/withdrawal-request/withdrawal-request-page';
+import type { OperationFormPage } from '../../src/ui/operation-form';
+import type { ScreenClass } from '../../src/ui/screen';
+import type { ScreenName } from '../../src/ui/screen-names';
+import type { TextMember } from '../../src/ui/service-call';
 import { until } from './fakes';
 import { modalHarness, scriptedService, type ScriptedReply } from './harness';
 
