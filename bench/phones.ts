@@ -25,12 +25,12 @@ import {
   table,
 } from './figures.ts';
 import { signInRun } from './first-tap.ts';
-import { FORMS, measureForm, measureHistory, measureTaps } from './screens.ts';
+import { FORMS, measureForm } from './screens/forms.ts';
+import { measureHistory } from './screens/history.ts';
+import { EVENT_TIMING_FLOOR_MS, measureTaps } from './screens/taps.ts';
 import { RESULTS, ROOT, serveStaticPage } from './serve.ts';
 import { CASES, INSTALLED_CASE, measure } from './startup.ts';
 import { unlockRun } from './unlock.ts';
-
-const EVENT_TIMING_FLOOR_MS = 16;
 
 const picked = (name: string): string[] | null =>
   process.env[name]
