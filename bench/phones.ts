@@ -14,6 +14,7 @@ import { freePort } from '../tooling/free-port.ts';
 import { type Build, builds, inTurn, Rounds } from './ab.ts';
 import {
   busyCores,
+  type BusyCores,
   CHEAP_PHONE,
   type Conditions,
   cpuSample,
@@ -208,6 +209,77 @@ function report(rounds: Rounds, floors: Map<string, number[]>, names: string[]):
   return out.join('\n');
 }
 
+/** What every round runs against. */
+interface Bench {
+  browser: Browser;
+  made: Build[];
+  service: string;
+  floorUrl: string;
+  probes: Probes;
+  rounds: Rounds;
+  floors: Map<string, number[]>;
+}
+
+/** The static floor, then each step on each build in this round's turn; a warm-up round's are not kept. */
+async function oneRound(bench: Bench, round: number, conditions: Conditions): Promise<string[]> {
+  const { browser, made, service, probes, rounds, floors } = bench;
+  const names = made.map((build) => build.name);
+  const marks: string[] = [];
+  const [staticCase] = CASES;
+  if (staticCase) {
+    const result = await measure(
+      browser,
+      staticCase,
+      bench.floorUrl,
+      probes.firstScreen,
+      undefined,
+      conditions,
+    );
+    if (round >= 0 && result.ok)
+      floors.set(conditions.id, [...(floors.get(conditions.id) ?? []), result.usableMs]);
+    marks.push(`static ${result.ok ? ms(result.usableMs) : 'failed'}`);
+  }
+  for (const step of STEPS_RUN) {
+    const got: (number | null)[][] = [];
+    for (const build of inTurn(round, made)) {
+      // A run that fails (a sign-in that timed out on a loaded machine) costs its figures only.
+      got[made.indexOf(build)] = await step
+        .run({ browser, build, service, conditions, probes })
+        .catch((error: unknown) => {
+          console.log(`  ${step.id} on ${build.name} failed: ${String(error).split('\n')[0] ?? ''}`);
+          return step.figures.map(() => null);
+        });
+    }
+    step.figures.forEach((figure, index) => {
+      const values = got.map((figures) => figures[index] ?? null);
+      if (round >= 0) rounds.add(key(conditions, figure), names, values);
+    });
+    marks.push(
+      `${step.id} ${got.map((figures) => figures.map((value) => ms(value)).join(', ')).join(' / ')}`,
+    );
+  }
+  return marks;
+}
+
+async function writeFigures(bench: Bench, busy: BusyCores | null): Promise<void> {
+  await mkdir(RESULTS, { recursive: true });
+  const json = `${RESULTS}phones.json`;
+  const runs = Object.fromEntries(
+    [...bench.rounds.byBuild].map(([name, figures]) => [name, Object.fromEntries(figures)]),
+  );
+  const figures = {
+    generatedAt: new Date().toISOString(),
+    conditions: CONDITIONS,
+    base: process.env.BENCH_BASE ?? null,
+    busyCores: busy,
+    floors: Object.fromEntries(bench.floors),
+    runs,
+    differences: Object.fromEntries(bench.rounds.differences),
+  };
+  await writeFile(json, `${JSON.stringify(figures, null, 2)}\n`);
+  console.log(`Figures written to ${relative(ROOT, json)}`);
+}
+
 async function main(): Promise<void> {
   const probes: Probes = {
     firstScreen: await readFile(new URL('first-screen-probe.js', import.meta.url), 'utf8'),
@@ -216,7 +288,6 @@ async function main(): Promise<void> {
   const servicePort = await freePort();
   const service = `http://127.0.0.1:${String(servicePort)}`;
   const made = await builds(service, 'phones');
-  const names = made.map((build) => build.name);
   const sandbox = await startSandbox({ port: servicePort, control: true });
   const floor = await serveStaticPage();
   const browser = await chromium.launch({
@@ -224,49 +295,22 @@ async function main(): Promise<void> {
     args: CHROMIUM_ARGS,
     headless: true,
   });
-  const rounds = new Rounds();
-  const floors = new Map<string, number[]>();
+  const bench: Bench = {
+    browser,
+    made,
+    service,
+    floorUrl: floor.url,
+    probes,
+    rounds: new Rounds(),
+    floors: new Map(),
+  };
   const before = cpuSample();
   try {
     for (let round = -1; round < RUNS; round += 1) {
       for (const conditions of CONDITIONS) {
-        const marks: string[] = [];
-        const [staticCase] = CASES;
-        if (staticCase) {
-          const result = await measure(
-            browser,
-            staticCase,
-            floor.url,
-            probes.firstScreen,
-            undefined,
-            conditions,
-          );
-          if (round >= 0 && result.ok)
-            floors.set(conditions.id, [...(floors.get(conditions.id) ?? []), result.usableMs]);
-          marks.push(`static ${result.ok ? ms(result.usableMs) : 'failed'}`);
-        }
-        for (const step of STEPS_RUN) {
-          const got: (number | null)[][] = [];
-          for (const build of inTurn(round, made)) {
-            // A run that fails (a sign-in that timed out on a loaded machine) costs its figures only.
-            got[made.indexOf(build)] = await step
-              .run({ browser, build, service, conditions, probes })
-              .catch((error: unknown) => {
-                console.log(`  ${step.id} on ${build.name} failed: ${String(error).split('\n')[0] ?? ''}`);
-                return step.figures.map(() => null);
-              });
-          }
-          step.figures.forEach((figure, index) => {
-            const values = got.map((figures) => figures[index] ?? null);
-            if (round >= 0) rounds.add(key(conditions, figure), names, values);
-          });
-          marks.push(
-            `${step.id} ${got.map((figures) => figures.map((value) => ms(value)).join(', ')).join(' / ')}`,
-          );
-        }
-        console.log(
-          `${round < 0 ? 'warm-up' : `round ${String(round + 1)}/${String(RUNS)}`}, ${conditions.id}: ${marks.join('; ')}`,
-        );
+        const marks = await oneRound(bench, round, conditions);
+        const name = round < 0 ? 'warm-up' : `round ${String(round + 1)}/${String(RUNS)}`;
+        console.log(`${name}, ${conditions.id}: ${marks.join('; ')}`);
       }
     }
   } finally {
@@ -276,29 +320,14 @@ async function main(): Promise<void> {
     for (const build of made) await build.close();
   }
   const busy = busyCores(before, cpuSample());
-  console.log(`\n${report(rounds, floors, names)}\n${machineLoad(busy)}`);
-  await mkdir(RESULTS, { recursive: true });
-  const json = `${RESULTS}phones.json`;
-  const runs = Object.fromEntries(
-    [...rounds.byBuild].map(([name, figures]) => [name, Object.fromEntries(figures)]),
+  console.log(
+    `\n${report(
+      bench.rounds,
+      bench.floors,
+      made.map((build) => build.name),
+    )}\n${machineLoad(busy)}`,
   );
-  await writeFile(
-    json,
-    `${JSON.stringify(
-      {
-        generatedAt: new Date().toISOString(),
-        conditions: CONDITIONS,
-        base: process.env.BENCH_BASE ?? null,
-        busyCores: busy,
-        floors: Object.fromEntries(floors),
-        runs,
-        differences: Object.fromEntries(rounds.differences),
-      },
-      null,
-      2,
-    )}\n`,
-  );
-  console.log(`Figures written to ${relative(ROOT, json)}`);
+  await writeFigures(bench, busy);
 }
 
 await main();
