@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from './tooling/chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from './testing/node/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -4,7 +4,7 @@ import { playwright } from '@vitest/browser-playwright';
 import type { ConfigEnv, UserConfig } from 'vite';
 import { defineConfig, mergeConfig } from 'vitest/config';
 import app from './vite.config.ts';
-import { CHROMIUM_ARGS, findChromium } from './tooling/chromium.ts';
+import { CHROMIUM_ARGS, findChromium } from './testing/node/chromium.ts';
 
 /**
  * The app's configuration without the hosting headers: the test runner shows each test file's page

@@ -5,9 +5,9 @@
 // check begins, and when the unlocked Home shows (which includes the lock's fixed wait after
 // every check). Run by `npm run bench` after the start-up section, against a sandbox service.
 import { chromium, type Browser, type Page } from 'playwright';
-import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { freePort } from '../tooling/free-port.ts';
-import { readProfile } from '../tooling/profile-store.ts';
+import { CHROMIUM_ARGS, findChromium } from '../testing/node/chromium.ts';
+import { freePort } from '../testing/node/free-port.ts';
+import { readProfile } from '../testing/node/profile-store.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import {
   type Conditions,

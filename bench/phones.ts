@@ -9,8 +9,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { startSandbox } from '../sandbox/src/server.ts';
-import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { freePort } from '../tooling/free-port.ts';
+import { CHROMIUM_ARGS, findChromium } from '../testing/node/chromium.ts';
+import { freePort } from '../testing/node/free-port.ts';
 import { type Build, builds, inTurn, Rounds } from './ab.ts';
 import {
   busyCores,

@@ -7,8 +7,8 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { relative } from 'node:path';
 import { chromium, type Browser } from 'playwright';
-import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { freePort } from '../tooling/free-port.ts';
+import { CHROMIUM_ARGS, findChromium } from '../testing/node/chromium.ts';
+import { freePort } from '../testing/node/free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
 import { busyCores, type BusyCores, CPU_SLOWDOWN, cpuSample, isEntry, ms, PHONE, RUNS } from './figures.ts';
 import { buildApp, RESULTS, ROOT, SCREENS_DIST, serveApp } from './serve.ts';

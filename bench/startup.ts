@@ -4,8 +4,8 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, errors, type Browser, type BrowserContext, type Request } from 'playwright';
-import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { writeProfile } from '../tooling/profile-store.ts';
+import { CHROMIUM_ARGS, findChromium } from '../testing/node/chromium.ts';
+import { writeProfile } from '../testing/node/profile-store.ts';
 import {
   busyCores,
   type BusyCores,

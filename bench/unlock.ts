@@ -11,9 +11,9 @@
 //   BENCH_BASE=HEAD~1 BENCH_RUNS=11 node --import tsx bench/unlock.ts
 import { chromium, type Browser } from 'playwright';
 import { startSandbox } from '../sandbox/src/server.ts';
-import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { freePort } from '../tooling/free-port.ts';
-import { readProfile } from '../tooling/profile-store.ts';
+import { CHROMIUM_ARGS, findChromium } from '../testing/node/chromium.ts';
+import { freePort } from '../testing/node/free-port.ts';
+import { readProfile } from '../testing/node/profile-store.ts';
 import { builds, inTurn, Rounds } from './ab.ts';
 import {
   busyCores,

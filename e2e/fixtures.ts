@@ -1,6 +1,6 @@
 import { test as base, expect, type Locator, type Page, type Route } from '@playwright/test';
 import { startSandbox, type Sandbox } from '../sandbox/src/server.ts';
-import { readProfile, writeProfile } from '../tooling/profile-store.ts';
+import { readProfile, writeProfile } from '../testing/node/profile-store.ts';
 
 function setting(name: string): string {
   const value = process.env[name];

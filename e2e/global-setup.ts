@@ -1,5 +1,5 @@
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort } from '../tooling/free-port.ts';
+import { freePort } from '../testing/node/free-port.ts';
 
 /**
  * The service and upload time-outs of the app copy that the fault tests use: long enough for any

@@ -1,6 +1,6 @@
 import type { BrowserContext, CDPSession, Page, Request } from '@playwright/test';
 import { displayedValue } from '../src/ui/display.ts';
-import { readProfile } from '../tooling/profile-store.ts';
+import { readProfile } from '../testing/node/profile-store.ts';
 import {
   answerConfirm,
   confirmDialog,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { readEntry } from '../tooling/profile-store.ts';
+import { readEntry } from '../testing/node/profile-store.ts';
 import {
   answerConfirm,
   checkedBalance,

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page, Request } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { freePort } from '../tooling/free-port.ts';
+import { freePort } from '../testing/node/free-port.ts';
 import { appUrl, browserStorage, expect, serviceUrl, signIn, test, toast } from './fixtures';
 
 // The identifier the faked push manager hands out: unique, so any copy of it is found.

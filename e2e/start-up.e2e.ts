@@ -1,4 +1,4 @@
-import { LAYOUT, writeProfile } from '../tooling/profile-store.ts';
+import { LAYOUT, writeProfile } from '../testing/node/profile-store.ts';
 import { appUrl, expect, storedProfile, storeProfile, test } from './fixtures';
 
 test('a fresh browser starts at the login screen', async ({ page }) => {

@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import type { Page } from '@playwright/test';
-import { freePort } from '../tooling/free-port.ts';
+import { freePort } from '../testing/node/free-port.ts';
 import { answerConfirm, expect, fill, sandbox, signIn, storedProfile, tapPin, test, toast } from './fixtures';
 
 const OUT_DIR = process.env.E2E_OUT_DIR ?? 'dist-e2e';

@@ -10,10 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync, inflateSync } from 'node:zlib';
 import { chromium, devices, type Locator, type Page } from 'playwright';
 import { buildApp, serveApp } from '../bench/serve.ts';
-import { CHROMIUM_ARGS, findChromium } from '../tooling/chromium.ts';
-import { freePort } from '../tooling/free-port.ts';
+import { CHROMIUM_ARGS, findChromium } from '../testing/node/chromium.ts';
+import { freePort } from '../testing/node/free-port.ts';
 import { startSandbox } from '../sandbox/src/server.ts';
-import { readProfile } from '../tooling/profile-store.ts';
+import { readProfile } from '../testing/node/profile-store.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SCREENS = join(ROOT, 'docs/screens');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
-import { freePort } from '../tooling/free-port.ts';
+import { freePort } from '../testing/node/free-port.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 

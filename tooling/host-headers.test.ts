@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { createServer } from 'vite';
-import { freePort } from './free-port.ts';
+import { freePort } from '../testing/node/free-port.ts';
 
 const ROOT = join(import.meta.dirname, '..');
 

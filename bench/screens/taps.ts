@@ -2,7 +2,7 @@
 // the browser's own Event Timing, and its part of the report.
 import { writeFile } from 'node:fs/promises';
 import type { Browser } from 'playwright';
-import { readProfile } from '../../tooling/profile-store.ts';
+import { readProfile } from '../../testing/node/profile-store.ts';
 import { type Conditions, FULL_TRACE, LOOPBACK, ms, table } from '../figures.ts';
 import { RESULTS } from '../serve.ts';
 import { longestTasks } from '../trace.ts';

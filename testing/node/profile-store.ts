@@ -1,9 +1,9 @@
 // The member's stored profile as the bench, the screenshots and the end-to-end tests reach it in a
 // page of the app's origin: the same layout the app and the page's own scripts use.
 import type { Page } from 'playwright';
-import { storedLayout } from '../src/app/start-up/names.ts';
-import { STORE_NAME } from './build-settings.ts';
-import { VAULT_LAYOUT } from '../src/platform/protected-storage/vault-layout.ts';
+import { storedLayout } from '../../src/app/start-up/names.ts';
+import { STORE_NAME } from '../../tooling/build-settings.ts';
+import { VAULT_LAYOUT } from '../../src/platform/protected-storage/vault-layout.ts';
 
 export const LAYOUT = storedLayout(STORE_NAME);
 
