@@ -16,7 +16,8 @@ export interface MyAppDeps {
 
 /**
  * The root of the app. Two things start together and finish in either order: the read of the
- * stored profile, which chooses the first screen, and the wait for the phone to be ready.
+ * stored profile, which chooses the first screen, and the wait for the phone to be ready. A plain
+ * object, not an element: the name is the root application object's as its contract gives it.
  */
 export class MyApp {
   /** The first root screen; none until the profile read completes, and nothing is shown until then. */
