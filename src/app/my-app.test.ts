@@ -10,7 +10,14 @@ import {
 import { LocalStore } from '../store/local-store';
 import { PinDigest } from '../store/pin-digest';
 import type { ScreenName } from '../ui/screen-names';
-import { makeNavigator, probeLoaders, RecordingLog, RecordingStatusBar, until, rootOf } from '../../testing/browser/fakes';
+import {
+  makeNavigator,
+  probeLoaders,
+  RecordingLog,
+  RecordingStatusBar,
+  until,
+  rootOf,
+} from '../../testing/browser/fakes';
 import { MyApp, pushSettings } from './my-app';
 import { STORED_LAYOUT } from './start-up/names';
 

@@ -2,7 +2,12 @@ import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { useFakeClock } from '../../testing/browser/clock';
 import { until } from '../../testing/browser/fakes';
-import { modalHarness, recordLogAndCloses, scriptedService, type ScriptedReply } from '../../testing/browser/harness';
+import {
+  modalHarness,
+  recordLogAndCloses,
+  scriptedService,
+  type ScriptedReply,
+} from '../../testing/browser/harness';
 import type { AppScreen, ScreenClass } from '../ui/screen';
 import type { ScreenName } from '../ui/screen-names';
 import type { TabFrame } from '../ui/tab-frame';

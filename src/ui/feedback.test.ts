@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { camera, closeCircle, image } from 'ionicons/icons';
-import { freshHosts, makeNavigator, probeLoaders, RecordingLog, until, rootOf } from '../../testing/browser/fakes';
+import {
+  freshHosts,
+  makeNavigator,
+  probeLoaders,
+  RecordingLog,
+  until,
+  rootOf,
+} from '../../testing/browser/fakes';
 import { TopLayerFeedback } from './feedback';
 
 function feedbackOnPage() {

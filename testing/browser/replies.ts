@@ -2,7 +2,11 @@ import fc from 'fast-check';
 import { expect, vi } from 'vitest';
 import { IndexedDbStore, type DurableStore } from '../../src/platform/durable-store';
 import { NoReplyError, type HttpClient, type HttpReply, type HttpRequest } from '../../src/platform/http';
-import { BrowserVault, MemoryProtectedStorage, type ProtectedStorage } from '../../src/platform/protected-storage';
+import {
+  BrowserVault,
+  MemoryProtectedStorage,
+  type ProtectedStorage,
+} from '../../src/platform/protected-storage';
 import { UploadFailure, type FileUploader, type UploadReply } from '../../src/platform/upload';
 import { APP_DOMAIN } from '../../src/providers/constants/settings';
 import { LocalStore } from '../../src/store/local-store';

@@ -1,7 +1,12 @@
 import { describe, expect, inject, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { until, rootOf } from '../../../testing/browser/fakes';
-import { modalHarness, scriptedService, toastTexts, type ScriptedReply } from '../../../testing/browser/harness';
+import {
+  modalHarness,
+  scriptedService,
+  toastTexts,
+  type ScriptedReply,
+} from '../../../testing/browser/harness';
 import { TabsPage } from '../tabs/tabs-page';
 import { NOTIFICATIONS_FAILED, NotificationPage } from './notification-page';
 
