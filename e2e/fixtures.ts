@@ -72,6 +72,8 @@ export async function signInToHome(page: Page, username: string, password: strin
   await expect.poll(() => profileStored(page)).toBe(true);
 }
 
+/** The money forms' question, under the amount in digits and words: "GHS 50.00 (fifty cedis)". */
+export const AMOUNT_AND_QUESTION = /^GHS [\d,]+\.\d{2} \([a-z -]+\)\s*Are you sure\?$/;
 /** The toolkit's "Are you sure?" dialog of the money forms. */
 export const confirmDialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
 

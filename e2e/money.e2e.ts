@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  AMOUNT_AND_QUESTION,
   answerConfirm,
   checkedBalance,
   confirmDialog,
@@ -29,7 +30,7 @@ async function send(
   if (network !== undefined) await screen.getByTestId(`field-network-${network}`).click();
   await screen.getByTestId('submit').click();
   await expect(confirmDialog(page).locator('.alert-sub-title')).toHaveText(summary);
-  await expect(confirmDialog(page).locator('.alert-message')).toHaveText('Are you sure?');
+  await expect(confirmDialog(page).locator('.alert-message')).toHaveText(AMOUNT_AND_QUESTION);
   await answerConfirm(page, 'Continue');
 }
 

@@ -2,6 +2,7 @@
 // reaches it: what the accessibility runs check, at the normal size and at 200 % text.
 import type { Locator, Page } from '@playwright/test';
 import {
+  AMOUNT_AND_QUESTION,
   appUrl,
   confirmDialog,
   expect,
@@ -85,7 +86,7 @@ async function openWithdrawal(page: Page): Promise<Locator> {
 async function confirming(page: Page, screen: Locator, values: Record<string, string>): Promise<void> {
   await fill(screen, values);
   await presenting(page, 'ionAlertDidPresent', () => screen.getByTestId('submit').click());
-  await expect(confirmDialog(page).locator('.alert-message')).toHaveText('Are you sure?');
+  await expect(confirmDialog(page).locator('.alert-message')).toHaveText(AMOUNT_AND_QUESTION);
 }
 
 export interface State {

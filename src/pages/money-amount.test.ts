@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { until } from '../../testing/browser/fakes';
-import { answerConfirm } from '../../testing/browser/harness';
+import { answerConfirm, shownConfirmation } from '../../testing/browser/harness';
 import { MONEY_FORMS, openMoneyForm, type MoneyFormRow } from '../../testing/browser/money-forms';
 import { AMOUNT_HINT } from '../ui/form';
 
@@ -74,6 +74,27 @@ describe.each(MONEY_FORMS)('$name', (form) => {
     expect(filled.hint()).toBeUndefined();
     expect(filled.amount.hasAttribute('aria-invalid')).toBe(false);
   });
+
+  test.each([
+    ['an extra zero', '1000', 'GHS 1,000.00 (one thousand cedis)'],
+    ['pesewas', '12.5', 'GHS 12.50 (twelve cedis fifty pesewas)'],
+    ['a leading zero', '0100', 'GHS 100.00 (one hundred cedis)'],
+  ])(
+    'typed with %s ("%s"): the confirmation says it in words too, and sends it as typed',
+    async (_case, keys, line) => {
+      const filled = await openFilled(form);
+      await filled.typeAmount(keys);
+      await userEvent.click(filled.submit());
+      const shown = await shownConfirmation();
+      expect(shown.message.split('\n')).toEqual([line, 'Are you sure?']);
+      // The line the confirmation always had keeps the amount as typed.
+      expect(shown.line).toContain(`GHS ${keys}`);
+      await answerConfirm('Continue');
+      await until(() => filled.events.includes('hide loading'));
+      const [sent] = await filled.service.received();
+      expect(JSON.parse(sent!.body)).toMatchObject({ amount: keys });
+    },
+  );
 
   test('pasted: "1,50" holds the form back as typed would; "12.50" goes through', async () => {
     const filled = await openFilled(form);

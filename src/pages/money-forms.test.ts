@@ -84,7 +84,7 @@ describe.each(FAMILY)('$name', (member) => {
     expect(await shownConfirmation()).toEqual({
       title: 'Confirm',
       line: member.summary,
-      message: 'Are you sure?',
+      message: `${member.amountLine}\nAre you sure?`,
       buttons: ['Cancel', 'Continue'],
     });
     await answerConfirm('Cancel');

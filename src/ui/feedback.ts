@@ -18,9 +18,10 @@ export interface Feedback {
   loadingOverlay(): LoadingOverlay;
   /**
    * "Are you sure?", answered once: true for "Continue", false for "Cancel" or a tap outside.
-   * `detail` is one line of plain text under the title that restates what "Continue" will do.
+   * `detail` is one line of plain text under the title that restates what "Continue" will do;
+   * each of `notes` is a line above the question, for what else the member should read first.
    */
-  confirm(detail?: string): Promise<boolean>;
+  confirm(detail?: string, notes?: readonly string[]): Promise<boolean>;
   /** A result with one "OK" button; "<br>" in the subtitle is the only line break. */
   showAlert(title: string, subtitle: string): void;
   /** A choice of actions from the bottom edge; each choice closes it and runs its handler. */
@@ -150,7 +151,7 @@ export class TopLayerFeedback implements Feedback {
       );
   }
 
-  confirm(detail?: string): Promise<boolean> {
+  confirm(detail?: string, notes: readonly string[] = []): Promise<boolean> {
     return new Promise((resolve) => {
       let answered = false;
       // A double tap reaches a handler twice while the dialog fades out: the first answer holds.
@@ -164,7 +165,8 @@ export class TopLayerFeedback implements Feedback {
           header: 'Confirm',
           // The toolkit writes its sub-title as text: a phone number typed as markup shows as typed.
           ...(detail === undefined ? {} : { subHeader: detail.replace(/[\r\n]+/g, ' ') }),
-          message: 'Are you sure?',
+          // What else the member should read before answering, each on a line of its own, above the question.
+          message: [...notes.map((note) => note.replace(/[\r\n]+/g, ' ')), 'Are you sure?'].join('\n'),
           buttons: [
             { text: 'Cancel', role: 'cancel', handler: () => answer(false) },
             { text: 'Continue', handler: () => answer(true) },

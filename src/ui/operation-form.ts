@@ -2,6 +2,7 @@ import { html, nothing, type PropertyValues } from 'lit';
 import './toolkit';
 import type { JsonRecord } from '../lib/json-record';
 import type { Endpoint } from '../providers/request/endpoints';
+import { amountLine } from './amount-words';
 import { isFlagSet } from './display';
 import { TOAST_MS } from './feedback';
 import { FormController, type FormField } from './form';
@@ -141,7 +142,9 @@ export abstract class OperationFormPage extends ModalScreen {
     const { feedback, payments } = this.services;
     const release = payments.hold();
     try {
-      if (!(await feedback.confirm(summary))) return;
+      // The amount in words too: an extra zero is easy to miss in digits.
+      const amount = amountLine(sent.amount);
+      if (!(await feedback.confirm(summary, amount === undefined ? [] : [amount]))) return;
       this.offlineAtContinue = !globalThis.navigator.onLine;
       await payments.send(this.operation.title, summary, (reference) => this.confirmed(sent, reference));
     } finally {

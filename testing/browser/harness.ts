@@ -83,9 +83,9 @@ export class WatchedFeedback implements Feedback {
     };
   }
 
-  confirm(detail?: string): Promise<boolean> {
+  confirm(detail?: string, notes?: readonly string[]): Promise<boolean> {
     this.events.push('confirm');
-    return this.real.confirm(detail);
+    return this.real.confirm(detail, notes);
   }
 
   showAlert(title: string, subtitle: string): void {

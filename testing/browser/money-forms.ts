@@ -36,6 +36,8 @@ export interface MoneyFormRow {
   filled: Record<string, string>;
   /** The confirmation's line for `filled`. */
   summary: string;
+  /** The amount of `filled` as the confirmation restates it, in words too. */
+  amountLine: string;
   /** The status bar's calls at its first load. */
   tint: string[];
   /** The keyboard of each field, by the field's test hook. */
@@ -61,6 +63,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     path: '/account/buy-airtime',
     filled: { phone: '0244000001', amount: '12.50', network: '4', pin: '1234' },
     summary: 'GHS 12.50 airtime to 0244000001 (MTN)',
+    amountLine: 'GHS 12.50 (twelve cedis fifty pesewas)',
     tint: ['color #e3d9ec'],
     keyboards: { 'field-phone': PHONE_OWN, 'field-amount': AMOUNT, 'field-pin': PIN_LAST },
     reply: { text: 'msg', durationMs: 3000, closes: 'always' },
@@ -77,6 +80,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     path: '/account/transfer',
     filled: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
     summary: 'GHS 0.10 to 0209998877',
+    amountLine: 'GHS 0.10 (ten pesewas)',
     tint: [],
     // Someone else's number: the member's own is never the one to offer.
     keyboards: { 'field-phone': PHONE_OTHERS, 'field-amount': AMOUNT, 'field-pin': PIN_LAST },
@@ -94,6 +98,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     path: '/account/withdrawal',
     filled: { phone: '0241234567', amount: '40' },
     summary: 'Withdraw GHS 40',
+    amountLine: 'GHS 40.00 (forty cedis)',
     tint: [],
     keyboards: { 'field-phone': PHONE_OWN, 'field-amount': AMOUNT_LAST },
     reply: { text: 'msg', durationMs: 3000, closes: 'when taken' },
@@ -110,6 +115,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     path: '/account/load-wallet/transflow',
     filled: { phone: '0244000001', vaq_phone: '0244000002', amount: '5' },
     summary: 'Load GHS 5 from MTN 0244000001 to VAQ 0244000002',
+    amountLine: 'GHS 5.00 (five cedis)',
     tint: ['color #e3d9ec'],
     keyboards: { 'field-phone': PHONE_OWN, 'field-vaq_phone': PHONE_OWN, 'field-amount': AMOUNT_LAST },
     reply: { text: 'message', durationMs: 5000, closes: 'always' },

@@ -156,7 +156,7 @@ describe('the form', () => {
     expect(await shownConfirmation()).toEqual({
       title: 'Confirm',
       line,
-      message: 'Are you sure?',
+      message: 'GHS 20.00 (twenty cedis)\nAre you sure?',
       buttons: ['Cancel', 'Continue'],
     });
     await answerConfirm('Cancel');
