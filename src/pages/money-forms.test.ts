@@ -476,6 +476,30 @@ describe('picking a number from the contacts', () => {
 });
 
 describe('the fields', () => {
+  test.each(MONEY_FORMS)(
+    '$name: a phone number that is no Ghanaian mobile one says why under the field, and holds nothing back',
+    async (row) => {
+      const form = await openMoneyForm(row);
+      await form.fill(row.filled);
+      const phone = form.input('field-phone');
+      const hint = () => form.page.querySelector('[data-testid="field-phone-hint"]');
+      expect(hint()).toBeNull();
+      // A digit too few, typed key by key.
+      await userEvent.click(phone);
+      await userEvent.keyboard('{Backspace}');
+      await form.settle();
+      expect(hint()?.textContent.trim()).toBe('A Ghanaian mobile number has 10 digits; this one has 9');
+      expect(phone.getAttribute('aria-describedby')).toBe(hint()?.id);
+      expect(phone.hasAttribute('aria-invalid')).toBe(false);
+      expect(form.submitButton().disabled).toBe(false);
+      // The international form is a mobile number too.
+      await userEvent.clear(phone);
+      await userEvent.keyboard('+233 24 123 4567');
+      await form.settle();
+      expect(hint()).toBeNull();
+    },
+  );
+
   test.each([
     ['3 characters', '123', true],
     ['5 characters', '12345', true],

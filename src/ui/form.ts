@@ -104,6 +104,21 @@ export function isPlainAmount(text: string): boolean {
 
 export const AMOUNT_HINT = 'Enter the amount in cedis, for example 12.50';
 
+/**
+ * What looks wrong with a typed phone number for a Ghanaian mobile one: 10 digits starting with 0,
+ * once blanks are taken out and a leading +233 is read as the 0 it stands for. Only a hint: the
+ * service decides, and the form still sends what the member typed.
+ */
+export function phoneHint(typed: string): string | undefined {
+  const compact = typed.replace(/\s/g, '');
+  const national = compact.startsWith('+233') ? `0${compact.slice(4)}` : compact;
+  if (!/^\d+$/.test(national)) return 'A Ghanaian mobile number has digits only, for example 0241234567';
+  if (national.length !== 10)
+    return `A Ghanaian mobile number has 10 digits; this one has ${String(national.length)}`;
+  if (!national.startsWith('0')) return 'A Ghanaian mobile number starts with 0 (or +233)';
+  return undefined;
+}
+
 function lengthRuleMet(field: FormField, value: unknown): boolean {
   if (field.minLength === undefined && field.maxLength === undefined) return true;
   const length = characters(value);
@@ -130,9 +145,14 @@ function lengthRule({ minLength: least, maxLength: most }: FormField): string | 
 /**
  * The line under a field while its value does not meet the field's own rule: a length rule is
  * told from the start, so the member knows it before typing; an amount only once the text is not
- * one (an empty field is just not filled yet).
+ * one (an empty field is just not filled yet). A phone number that does not look like a Ghanaian
+ * mobile one says why, without holding the form back.
  */
 export function fieldHint(field: FormField, value: unknown): { text: string; invalid: boolean } | undefined {
+  if (field.input.kind === 'phone') {
+    const text = filled(value) ? phoneHint(displayedValue(value)) : undefined;
+    return text === undefined ? undefined : { text, invalid: false };
+  }
   if (field.input.kind === 'amount')
     return filled(value) && !isPlainAmount(displayedValue(value))
       ? { text: AMOUNT_HINT, invalid: true }
@@ -369,7 +389,7 @@ export class FormController implements ReactiveController {
     const hint = fieldHint(field, value);
     // Only a field that can show a line names its parts, so its label alone stays its name.
     const id =
-      lengthRule(field) !== undefined || field.input.kind === 'amount'
+      lengthRule(field) !== undefined || field.input.kind === 'amount' || field.input.kind === 'phone'
         ? `${this.idPrefix}-${field.member}`
         : undefined;
     return html`
