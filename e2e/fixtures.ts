@@ -72,8 +72,12 @@ export async function signInToHome(page: Page, username: string, password: strin
   await expect.poll(() => profileStored(page)).toBe(true);
 }
 
-/** The money forms' question, under the amount in digits and words: "GHS 50.00 (fifty cedis)". */
-export const AMOUNT_AND_QUESTION = /^GHS [\d,]+\.\d{2} \([a-z -]+\)\s*Are you sure\?$/;
+/**
+ * The money forms' question, under the amount in digits and words ("GHS 50.00 (fifty cedis)") and,
+ * for a number not paid from this device before, the line that says so.
+ */
+export const AMOUNT_AND_QUESTION =
+  /^GHS [\d,]+\.\d{2} \([a-z -]+\)(\s*You have not sent money to this number from this phone before\. Check it digit by digit\.)?\s*Are you sure\?$/;
 /** The toolkit's "Are you sure?" dialog of the money forms. */
 export const confirmDialog = (page: Page) => page.locator('ion-alert').filter({ hasText: 'Are you sure?' });
 

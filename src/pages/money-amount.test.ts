@@ -86,7 +86,8 @@ describe.each(MONEY_FORMS)('$name', (form) => {
       await filled.typeAmount(keys);
       await userEvent.click(filled.submit());
       const shown = await shownConfirmation();
-      expect(shown.message.split('\n')).toEqual([line, 'Are you sure?']);
+      const lines = shown.message.split('\n');
+      expect([lines[0], lines.at(-1)]).toEqual([line, 'Are you sure?']);
       // The line the confirmation always had keeps the amount as typed.
       expect(shown.line).toContain(`GHS ${keys}`);
       await answerConfirm('Continue');

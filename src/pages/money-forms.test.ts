@@ -10,7 +10,13 @@ import {
 } from '../../testing/browser/harness';
 import type { ContactPicker } from '../platform';
 import type { ScreenName } from '../ui/screen-names';
-import { NO_ANSWER, NOT_SENT_OFFLINE, UNREADABLE_ANSWER } from '../ui/operation-form';
+import {
+  NEW_NUMBER,
+  NO_ANSWER,
+  NOT_SENT_OFFLINE,
+  UNREADABLE_ANSWER,
+  type OperationFormPage,
+} from '../ui/operation-form';
 import {
   moneyForm,
   MONEY_FORMS,
@@ -84,7 +90,8 @@ describe.each(FAMILY)('$name', (member) => {
     expect(await shownConfirmation()).toEqual({
       title: 'Confirm',
       line: member.summary,
-      message: `${member.amountLine}\nAre you sure?`,
+      // A first payment to the number: nothing is paid from this fresh device yet.
+      message: [member.amountLine, ...(member.payee ? [NEW_NUMBER] : []), 'Are you sure?'].join('\n'),
       buttons: ['Cancel', 'Continue'],
     });
     await answerConfirm('Cancel');
@@ -297,6 +304,105 @@ describe.each(FAMILY)('$name', (member) => {
     await userEvent.click(form.part('back'));
     await until(() => !form.open());
     expect(form.navigator.activeScreen()?.localName).toBe('probe-loginpage');
+  });
+});
+
+describe('numbers paid before', () => {
+  const PAYEES = MONEY_FORMS.filter((row) => row.payee);
+  const DONE = { status: 200, body: '{"msg":"Done","message":"Done"}' };
+
+  /** The form opened again in the same app, as a member opens it the next time. */
+  async function reopen(form: Form, member: MoneyFormRow) {
+    form.navigator.openModal(member.name);
+    const fresh = () =>
+      [...form.hosts.modals.querySelectorAll<OperationFormPage>(member.tag)].find(
+        (page) => page !== form.page,
+      );
+    await until(() => fresh() !== undefined);
+    const page = fresh()!;
+    await page.updateComplete;
+    return page;
+  }
+  const offered = (page: Element) => [
+    ...page.querySelectorAll<HTMLButtonElement>('[data-testid="field-phone-recent"]'),
+  ];
+
+  test.each(PAYEES)(
+    '$name: a number paid with a reply is offered under its field, one tap puts it in, and it is no longer new',
+    async (member) => {
+      const form = await openMoneyForm(member, { replies: [DONE, DONE] });
+      expect(offered(form.page)).toEqual([]);
+      await sendFilled(form, member.filled);
+      await until(() => !form.open());
+      // Kept once the reply is in, a moment after the form has closed.
+      let paid: string[] = [];
+      for (let tries = 0; tries < 50 && paid.length === 0; tries += 1) {
+        paid = await form.store.paidNumbers();
+        if (paid.length === 0) await new Promise((done) => setTimeout(done, 20));
+      }
+      expect(paid).toEqual([member.filled.phone]);
+
+      const page = await reopen(form, member);
+      await until(() => offered(page).length === 1);
+      const [chip] = offered(page);
+      expect(chip!.textContent.trim()).toBe(member.filled.phone);
+      expect(chip!.getAttribute('aria-label')).toBe(
+        `${member.labels[0]}: ${member.filled.phone!}, paid before`,
+      );
+      expect(chip!.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+      await userEvent.click(chip!);
+      await page.updateComplete;
+      const field = page.querySelector<HTMLInputElement>('[data-testid="field-phone"]')!;
+      expect(field.value).toBe(member.filled.phone);
+      const rest = Object.entries(member.filled).filter(([name]) => name !== 'phone');
+      for (const [name, value] of rest) {
+        if (name === 'network')
+          await userEvent.click(page.querySelector(`[data-testid="field-network-${value}"]`)!);
+        else await userEvent.fill(page.querySelector(`[data-testid="field-${name}"]`)!, value);
+      }
+      await page.updateComplete;
+      await userEvent.click(page.querySelector('[data-testid="submit"]')!);
+      expect((await shownConfirmation()).message.split('\n')).toEqual([member.amountLine, 'Are you sure?']);
+      await answerConfirm('Cancel');
+    },
+  );
+
+  test.each<[string, ScriptedReply]>([
+    ['a refusal', { status: 200, body: '{"msg":"Refused","status":false}' }],
+    ['a failure', { status: 500, body: '{"msg":"Broken"}' }],
+  ])('a payment that got %s keeps no number', async (_case, reply) => {
+    const form = await openMoneyForm(TRANSFER, { replies: [reply] });
+    await sendFilled(form, TRANSFER.filled);
+    await until(() => form.events.includes('hide loading'));
+    await until(() => toastTexts().length > 0);
+    expect(await form.store.paidNumbers()).toEqual([]);
+  });
+
+  test("airtime for the member's own phone is not pointed out as new; another number is", async () => {
+    const form = await openMoneyForm(BUY);
+    await form.store.set('user', { id: 7, phone: '0244000001' });
+    await form.fill(BUY.filled);
+    await userEvent.click(form.submitButton());
+    expect((await shownConfirmation()).message.split('\n')).toEqual([BUY.amountLine, 'Are you sure?']);
+    await answerConfirm('Cancel');
+    await form.enter('phone', '0200000009');
+    await userEvent.click(form.submitButton());
+    expect((await shownConfirmation()).message.split('\n')).toEqual([
+      BUY.amountLine,
+      NEW_NUMBER,
+      'Are you sure?',
+    ]);
+    await answerConfirm('Cancel');
+  });
+
+  test('withdrawal keeps and offers no number, and says nothing of one', async () => {
+    const form = await openMoneyForm(WITHDRAWAL, {
+      replies: [{ status: 200, body: '{"msg":"Noted","status":true}' }],
+    });
+    await sendFilled(form, WITHDRAWAL.filled);
+    await until(() => form.events.includes('hide loading'));
+    expect(await form.store.paidNumbers()).toEqual([]);
+    expect(offered(form.page)).toEqual([]);
   });
 });
 

@@ -70,6 +70,7 @@ export const BUY_AIRTIME: OperationForm = {
   summary: (sent) =>
     `${cedis(sent)} airtime to ${displayedValue(sent.phone)} (${NETWORKS.find((choice) => choice.value === sent.network)?.text ?? ''})`,
   endpoint: ENDPOINTS.buyAirtime,
+  payee: { member: 'phone', ownNumberKnown: true },
   toastText: 'msg',
   closesOn: 'any reply',
 };
@@ -84,6 +85,7 @@ export const TRANSFER_MONEY: OperationForm = {
   ],
   summary: (sent) => `${cedis(sent)} to ${displayedValue(sent.phone)}`,
   endpoint: ENDPOINTS.transfer,
+  payee: { member: 'phone' },
   toastText: 'msg',
   closesOn: 'any reply',
 };
@@ -121,6 +123,7 @@ export const LOAD_WALLET: OperationForm = {
   summary: (sent) =>
     `Load ${cedis(sent)} from ${MTN.text} ${displayedValue(sent.phone)} to VAQ ${displayedValue(sent.vaq_phone)}`,
   endpoint: ENDPOINTS.loadWallet,
+  payee: { member: 'phone' },
   // The reply's own; its failure's `msg` and its closing are the screen's rules.
   toastText: 'message',
   closesOn: 'any reply',

@@ -7,7 +7,7 @@ import {
   type ProtectedStorage,
 } from '../platform/protected-storage';
 import { RecordingLog } from '../../testing/browser/fakes';
-import { CorruptEntryError, LocalStore, NOT_SAVED, PROFILE_KEPT } from './local-store';
+import { CorruptEntryError, LocalStore, MOST_PAID_NUMBERS, NOT_SAVED, PROFILE_KEPT } from './local-store';
 import { PIN_ITERATIONS, PinDigest } from './pin-digest';
 import type { UserRecord } from './user-record';
 import { STORED_LAYOUT } from '../app/start-up/names';
@@ -319,7 +319,7 @@ describe('sign-out', () => {
   );
 });
 
-test('sign-out removes the profile, then the token, then the note of a payment, and writes nothing else', async () => {
+test('sign-out removes the profile, then the token, then the note of a payment and the numbers paid, and writes nothing else', async () => {
   const ops: string[] = [];
   const durable = new MemoryDurable();
   const vault = new MemoryProtectedStorage();
@@ -341,7 +341,13 @@ test('sign-out removes the profile, then the token, then the note of a payment, 
   void store.set('token', 'tok');
   store.signOut(0);
   await store.get('user');
-  expect(ops).toEqual(['set secret token', 'remove user', 'remove secret token', 'remove payment_note']);
+  expect(ops).toEqual([
+    'set secret token',
+    'remove user',
+    'remove secret token',
+    'remove payment_note',
+    'remove paid_numbers',
+  ]);
 });
 
 describe('the note of a payment in flight', () => {
@@ -597,5 +603,33 @@ describe('a sign-out the device will not delete', () => {
       ...(told ? [`toast ${PROFILE_KEPT} 6000`] : []),
     ]);
     expect((await durable.get('user')) !== undefined).toBe(told);
+  });
+});
+
+describe('the numbers paid from this device', () => {
+  test('newest first, each once, the newest 20 kept', async () => {
+    const { store } = freshStore();
+    await store.set('user', { id: 1, phone: '0241110001' });
+    for (let n = 0; n < 22; n += 1) await store.rememberPaidNumber(`02000000${String(n).padStart(2, '0')}`);
+    await store.rememberPaidNumber('0200000005');
+    const paid = await store.paidNumbers();
+    expect(paid.slice(0, 3)).toEqual(['0200000005', '0200000021', '0200000020']);
+    expect(paid).toHaveLength(MOST_PAID_NUMBERS);
+    expect(new Set(paid).size).toBe(paid.length);
+    expect(paid).not.toContain('0200000001');
+  });
+
+  test('another member stored on the phone reads none of them, and sign-out leaves none', async () => {
+    const { store } = freshStore();
+    await store.set('user', { id: 1, phone: '0241110001' });
+    await store.rememberPaidNumber('0200000001');
+    await store.set('user', { id: 2, phone: '0241110002' });
+    expect(await store.paidNumbers()).toEqual([]);
+    await store.set('user', { id: 1, phone: '0241110001' });
+    expect(await store.paidNumbers()).toEqual(['0200000001']);
+    store.signOut(0);
+    await store.get('user');
+    await store.set('user', { id: 1, phone: '0241110001' });
+    expect(await store.paidNumbers()).toEqual([]);
   });
 });

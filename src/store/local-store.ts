@@ -25,6 +25,10 @@ export const PROFILE_KEPT = 'VAQ could not remove your profile from this device.
 
 /** The durable entry of the payment whose outcome has not been shown yet; beside the profile. */
 const PAYMENT_NOTE = 'payment_note';
+/** The numbers this device's payments went to, newest first: no amounts, nothing else. */
+const PAID_NUMBERS = 'paid_numbers';
+/** How many of them are kept. */
+export const MOST_PAID_NUMBERS = 20;
 
 /** The members that stand for the PIN in a stored profile. */
 const PROTECTED_PIN_MEMBERS = ['pin_digest', 'pin_salt', 'pin_numeric'] as const;
@@ -187,6 +191,37 @@ export class LocalStore {
     });
   }
 
+  /**
+   * The numbers this member's payments from this device went to, newest first; only while the
+   * member they were kept for is the one stored. A damaged list reads as none.
+   */
+  paidNumbers(): Promise<string[]> {
+    return this.enqueue(async () => {
+      const stored = await this.durable.get(PAID_NUMBERS);
+      const member = memberOf(await this.readUser().catch(() => undefined));
+      if (!isJsonRecord(stored) || stored.member !== member || !Array.isArray(stored.numbers)) return [];
+      return stored.numbers.filter((number): number is string => typeof number === 'string');
+    }).catch((error: unknown) => {
+      this.log.error('Could not read the numbers paid', describe(error));
+      return [];
+    });
+  }
+
+  /** Puts a number a payment went to first in the list, once, keeping the newest `MOST_PAID_NUMBERS`. */
+  rememberPaidNumber(number: string): Promise<void> {
+    return this.enqueue(async () => {
+      const stored = await this.durable.get(PAID_NUMBERS);
+      const member = memberOf(await this.readUser().catch(() => undefined));
+      const before: unknown[] =
+        isJsonRecord(stored) && stored.member === member && Array.isArray(stored.numbers)
+          ? stored.numbers
+          : [];
+      const others = before.filter((kept): kept is string => typeof kept === 'string' && kept !== number);
+      const numbers = [number, ...others];
+      await this.durable.set(PAID_NUMBERS, { member, numbers: numbers.slice(0, MOST_PAID_NUMBERS) });
+    }).catch((error: unknown) => this.log.error('Could not keep the number paid', describe(error)));
+  }
+
   /** Forgets the note of one payment: another window's later one stays. */
   forgetPaymentNote(reference: string): Promise<void> {
     return this.enqueue(async () => {
@@ -341,6 +376,7 @@ export class LocalStore {
     void this.removeProfileAtSignOut();
     void this.remove('token');
     void this.enqueue(() => this.durable.remove(PAYMENT_NOTE)).catch(() => undefined);
+    void this.enqueue(() => this.durable.remove(PAID_NUMBERS)).catch(() => undefined);
     this.host.showToast('You have logged out', 3000);
     setTimeout(() => this.host.showLogin(), delayMs);
   }

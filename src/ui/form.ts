@@ -61,7 +61,12 @@ export interface FormOptions {
   submit: () => Promise<void> | void;
   /** The device's contact picker, for phone fields that offer it; none where there is none. */
   pickPhone?: () => Promise<string | undefined>;
+  /** The numbers paid before, newest first, offered under the phone fields that offer contacts. */
+  recentNumbers?: () => readonly string[];
 }
+
+/** How many of the numbers paid before a field offers. */
+const RECENT_OFFERED = 3;
 
 /**
  * A picked contact's number as members type one here: a Ghanaian number in the international
@@ -278,6 +283,26 @@ export class FormController implements ReactiveController {
     </button>`;
   }
 
+  /** Under a phone field that offers contacts: the latest numbers paid, each one tap into the field. */
+  private recentNumbers(field: FormField, testid: string): TemplateResult | typeof nothing {
+    const numbers = this.options.recentNumbers?.().slice(0, RECENT_OFFERED) ?? [];
+    if (numbers.length === 0) return nothing;
+    return html`<div class="recent-numbers" role="group" aria-label="Numbers paid before">
+      ${numbers.map(
+        (number) =>
+          html`<button
+            class="recent-number"
+            type="button"
+            data-testid="${testid}-recent"
+            aria-label="${field.label}: ${number}, paid before"
+            @click=${() => this.write(field.member, number)}
+          >
+            ${number}
+          </button>`,
+      )}
+    </div>`;
+  }
+
   /**
    * The picked number goes in as if the member had typed it; a closed picker changes nothing. A
    * picker that answers while the form is confirming or sending is too late: what was confirmed
@@ -428,6 +453,7 @@ export class FormController implements ReactiveController {
             : nothing
         }
       </label>
+      ${input.kind === 'phone' && input.contacts ? this.recentNumbers(field, testid) : nothing}
     `;
   }
 

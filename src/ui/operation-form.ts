@@ -63,7 +63,17 @@ export interface OperationForm {
   toastText: TextMember;
   /** Which reply closes the screen: any, or one whose `status` says the service took the request. */
   closesOn: 'any reply' | 'taken';
+  /**
+   * The field of the number the money goes to: kept on the device after a reply, offered again,
+   * and a number not paid before is pointed out at the confirmation (the member's own number
+   * excepted where `ownNumberKnown`, as for airtime).
+   */
+  payee?: { member: string; ownNumberKnown?: boolean };
 }
+
+/** Said at the confirmation of a payment to a number this member has not paid from this phone. */
+export const NEW_NUMBER =
+  'You have not sent money to this number from this phone before. Check it digit by digit.';
 
 /**
  * A modal form whose values go to the service as one record, but only after the member has
@@ -80,6 +90,8 @@ export abstract class OperationFormPage extends ModalScreen {
   declare noAnswer: string | undefined;
   /** Whether the device said it was offline when "Continue" sent the last request. */
   private offlineAtContinue = false;
+  /** The numbers this member has paid from this phone, newest first, once read. */
+  private paid: readonly string[] = [];
 
   constructor(
     services: Services,
@@ -96,6 +108,10 @@ export abstract class OperationFormPage extends ModalScreen {
     };
     const { contacts } = services;
     if (contacts.available) options.pickPhone = () => contacts.pickPhone();
+    if (operation.payee) {
+      options.recentNumbers = () => this.paid;
+      void this.readPaid();
+    }
     if (operation.initial) options.initial = operation.initial;
     this.form = new FormController(this, operation.fields, options);
   }
@@ -119,12 +135,48 @@ export abstract class OperationFormPage extends ModalScreen {
 
   /**
    * Sends the record to the table's endpoint; once the overlay has gone, the line under the button
-   * says whether the outcome is unknown, before the screen shows anything else of it.
+   * says whether the outcome is unknown, before the screen shows anything else of it. A reply that
+   * does not say it refused keeps the number paid.
    */
   protected async pay(sent: JsonRecord, reference: string | undefined): Promise<Outcome> {
     const outcome = await this.call.send(this.operation.endpoint, sent, { reference });
     this.noAnswer = unknownOutcome(outcome, this.offlineAtContinue);
+    const number = this.payeeOf(sent);
+    const refused = outcome.reply && 'status' in outcome.reply && !isFlagSet(outcome.reply.status);
+    if (outcome.reply && !refused && number !== undefined)
+      void this.services.store.rememberPaidNumber(number).then(() => this.readPaid());
     return outcome;
+  }
+
+  private payeeOf(sent: JsonRecord): string | undefined {
+    const member = this.operation.payee?.member;
+    const number = member === undefined ? undefined : sent[member];
+    return typeof number === 'string' && number !== '' ? number : undefined;
+  }
+
+  private async readPaid(): Promise<void> {
+    this.paid = await this.services.store.paidNumbers();
+    this.requestUpdate();
+  }
+
+  /** What the confirmation says besides its line: the amount in words, and a number not paid before. */
+  private async notesFor(sent: JsonRecord): Promise<string[]> {
+    const notes: string[] = [];
+    // The amount in words too: an extra zero is easy to miss in digits.
+    const amount = amountLine(sent.amount);
+    if (amount !== undefined) notes.push(amount);
+    const number = this.payeeOf(sent);
+    if (number === undefined) return notes;
+    const paid = await this.services.store.paidNumbers();
+    const own = this.operation.payee?.ownNumberKnown ? await this.ownNumber() : undefined;
+    if (!paid.includes(number) && number !== own) notes.push(NEW_NUMBER);
+    return notes;
+  }
+
+  private async ownNumber(): Promise<string | undefined> {
+    const user = await this.services.store.get('user').catch(() => undefined);
+    const phone = typeof user === 'object' ? user.phone : undefined;
+    return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : undefined;
   }
 
   /** Runs after the member's own change of a field, where a form needs it. */
@@ -142,9 +194,7 @@ export abstract class OperationFormPage extends ModalScreen {
     const { feedback, payments } = this.services;
     const release = payments.hold();
     try {
-      // The amount in words too: an extra zero is easy to miss in digits.
-      const amount = amountLine(sent.amount);
-      if (!(await feedback.confirm(summary, amount === undefined ? [] : [amount]))) return;
+      if (!(await feedback.confirm(summary, await this.notesFor(sent)))) return;
       this.offlineAtContinue = !globalThis.navigator.onLine;
       await payments.send(this.operation.title, summary, (reference) => this.confirmed(sent, reference));
     } finally {

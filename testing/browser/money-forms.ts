@@ -38,6 +38,8 @@ export interface MoneyFormRow {
   summary: string;
   /** The amount of `filled` as the confirmation restates it, in words too. */
   amountLine: string;
+  /** Whether its money goes to a number that the device keeps, offers again and points out when new. */
+  payee: boolean;
   /** The status bar's calls at its first load. */
   tint: string[];
   /** The keyboard of each field, by the field's test hook. */
@@ -64,6 +66,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     filled: { phone: '0244000001', amount: '12.50', network: '4', pin: '1234' },
     summary: 'GHS 12.50 airtime to 0244000001 (MTN)',
     amountLine: 'GHS 12.50 (twelve cedis fifty pesewas)',
+    payee: true,
     tint: ['color #e3d9ec'],
     keyboards: { 'field-phone': PHONE_OWN, 'field-amount': AMOUNT, 'field-pin': PIN_LAST },
     reply: { text: 'msg', durationMs: 3000, closes: 'always' },
@@ -81,6 +84,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     filled: { phone: '0209998877', amount: '0.10', pin: 'abcd' },
     summary: 'GHS 0.10 to 0209998877',
     amountLine: 'GHS 0.10 (ten pesewas)',
+    payee: true,
     tint: [],
     // Someone else's number: the member's own is never the one to offer.
     keyboards: { 'field-phone': PHONE_OTHERS, 'field-amount': AMOUNT, 'field-pin': PIN_LAST },
@@ -99,6 +103,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     filled: { phone: '0241234567', amount: '40' },
     summary: 'Withdraw GHS 40',
     amountLine: 'GHS 40.00 (forty cedis)',
+    payee: false,
     tint: [],
     keyboards: { 'field-phone': PHONE_OWN, 'field-amount': AMOUNT_LAST },
     reply: { text: 'msg', durationMs: 3000, closes: 'when taken' },
@@ -116,6 +121,7 @@ export const MONEY_FORMS: readonly MoneyFormRow[] = [
     filled: { phone: '0244000001', vaq_phone: '0244000002', amount: '5' },
     summary: 'Load GHS 5 from MTN 0244000001 to VAQ 0244000002',
     amountLine: 'GHS 5.00 (five cedis)',
+    payee: true,
     tint: ['color #e3d9ec'],
     keyboards: { 'field-phone': PHONE_OWN, 'field-vaq_phone': PHONE_OWN, 'field-amount': AMOUNT_LAST },
     reply: { text: 'message', durationMs: 5000, closes: 'always' },

@@ -12,7 +12,7 @@ import {
   toastTexts,
   type ScriptedReply,
 } from '../../../testing/browser/harness';
-import { NO_ANSWER } from '../../ui/operation-form';
+import { NEW_NUMBER, NO_ANSWER } from '../../ui/operation-form';
 import { LoadWalletPage } from './load-wallet-page';
 
 const OWN = { fullname: 'Ama Mensah', phone: '0241234567' };
@@ -156,7 +156,7 @@ describe('the form', () => {
     expect(await shownConfirmation()).toEqual({
       title: 'Confirm',
       line,
-      message: 'GHS 20.00 (twenty cedis)\nAre you sure?',
+      message: `GHS 20.00 (twenty cedis)\n${NEW_NUMBER}\nAre you sure?`,
       buttons: ['Cancel', 'Continue'],
     });
     await answerConfirm('Cancel');
