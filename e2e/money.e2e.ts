@@ -379,3 +379,46 @@ test('"1,50" typed key by key into each money form is never sent; mended to "1.5
   }
   expect(amounts).toEqual(['1.50', '1.50', '1.50', '1.50']);
 });
+
+test('a new number is pointed out, and once paid it is offered and no longer new; the amount is said in words', async ({
+  page,
+}) => {
+  await signInToHome(page, 'ama', 'password1');
+  const screen = modal(page, 'transfer-money-page');
+  const open = async () => {
+    await page.getByTestId('tile-transfer-funds').click();
+    await expect(screen.getByTestId('title')).toHaveText('Transfer Funds');
+  };
+  const message = confirmDialog(page).locator('.alert-message');
+
+  await open();
+  await expect(screen.getByTestId('field-phone-recent')).toHaveCount(0);
+  await screen.getByTestId('field-phone').pressSequentially('0201112233');
+  await screen.getByTestId('field-amount').pressSequentially('1000');
+  await screen.getByTestId('field-pin').pressSequentially('1234');
+  await screen.getByTestId('submit').click();
+  await expect(message).toHaveText(
+    'GHS 1,000.00 (one thousand cedis)\nYou have not sent money to this number from this phone before. Check it digit by digit.\nAre you sure?',
+  );
+  await answerConfirm(page, 'Cancel');
+  // An extra zero caught: the member mends the amount and pays.
+  await screen.getByTestId('field-amount').fill('');
+  await screen.getByTestId('field-amount').pressSequentially('10');
+  await screen.getByTestId('submit').click();
+  await expect(message).toContainText('GHS 10.00 (ten cedis)');
+  await answerConfirm(page, 'Continue');
+  await expect(latestToast(page)).toHaveText('You have sent GHS 10.00 to Kofi Boateng (0201112233)');
+  await expect(screen).toHaveCount(0);
+
+  await open();
+  const offered = screen.getByTestId('field-phone-recent');
+  await expect(offered).toHaveText(['0201112233']);
+  await expect(offered).toHaveAccessibleName('Phone number of recipient: 0201112233, paid before');
+  await offered.click();
+  await expect(screen.getByTestId('field-phone')).toHaveValue('0201112233');
+  await screen.getByTestId('field-amount').pressSequentially('2');
+  await screen.getByTestId('field-pin').pressSequentially('1234');
+  await screen.getByTestId('submit').click();
+  await expect(message).toHaveText('GHS 2.00 (two cedis)\nAre you sure?');
+  await answerConfirm(page, 'Cancel');
+});
