@@ -380,9 +380,11 @@ test('"1,50" typed key by key into each money form is never sent; mended to "1.5
   expect(amounts).toEqual(['1.50', '1.50', '1.50', '1.50']);
 });
 
-test('a new number is pointed out, and once paid it is offered and no longer new; the amount is said in words', async ({
+test('a new number is pointed out, and once paid it is offered and no longer new; the amount is said in words; the receipt is shared', async ({
   page,
+  context,
 }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signInToHome(page, 'ama', 'password1');
   const screen = modal(page, 'transfer-money-page');
   const open = async () => {
@@ -409,6 +411,23 @@ test('a new number is pointed out, and once paid it is offered and no longer new
   await answerConfirm(page, 'Continue');
   await expect(latestToast(page)).toHaveText('You have sent GHS 10.00 to Kofi Boateng (0201112233)');
   await expect(screen).toHaveCount(0);
+
+  // Home offers the receipt; with no share sheet on this machine it goes to the clipboard. The
+  // payment was this window's own and its outcome shown: Home names no payment left unseen.
+  await expect(page.getByTestId('share-receipt')).toBeVisible();
+  await expect(page.getByTestId('left-payment')).toHaveCount(0);
+  await page.getByTestId('share-receipt').click();
+  await expect(latestToast(page)).toHaveText('Receipt copied');
+  const receipt = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+  expect(receipt.slice(0, 4)).toEqual([
+    'VAQ receipt',
+    'Transfer Funds',
+    'GHS 10 to 0201112233',
+    'GHS 10.00 (ten cedis)',
+  ]);
+  expect(receipt.at(-1)).toBe('VAQ: You have sent GHS 10.00 to Kofi Boateng (0201112233)');
+  expect(receipt).toHaveLength(6);
+  expect(receipt.join('\n')).not.toContain('1234');
 
   await open();
   const offered = screen.getByTestId('field-phone-recent');

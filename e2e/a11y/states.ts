@@ -83,6 +83,15 @@ async function openWithdrawal(page: Page): Promise<Locator> {
   return screen;
 }
 
+/** A transfer paid and answered, the form gone: Home offers its receipt, and the number is one paid before. */
+async function paidOnce(page: Page): Promise<void> {
+  const screen = await openTile(page, 'tile-transfer-funds', 'transfer-money-page');
+  await confirming(page, screen, { phone: '0201112233', amount: '1', pin: '1234' });
+  await confirmDialog(page).getByRole('button', { name: 'Continue' }).click();
+  await expect(screen).toHaveCount(0);
+  await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
+}
+
 async function confirming(page: Page, screen: Locator, values: Record<string, string>): Promise<void> {
   await fill(screen, values);
   await presenting(page, 'ionAlertDidPresent', () => screen.getByTestId('submit').click());
@@ -366,6 +375,27 @@ export const STATES: readonly State[] = [
       const screen = await openTile(page, 'tile-transfer-funds', 'transfer-money-page');
       await confirming(page, screen, { phone: '0201112233', amount: '30.50', pin: '1234' });
       return confirmDialog(page);
+    },
+  },
+  {
+    name: 'home offering a receipt',
+    keyboard: true,
+    reach: async (page) => {
+      await paidOnce(page);
+      await expect(page.getByTestId('share-receipt')).toBeVisible();
+      await expect(page.getByTestId('left-payment')).toHaveCount(0);
+      return page.locator('tabs-page');
+    },
+  },
+  {
+    name: 'transfer funds with a number paid before',
+    keyboard: true,
+    reach: async (page) => {
+      await paidOnce(page);
+      await page.getByTestId('tile-transfer-funds').click();
+      const screen = modal(page, 'transfer-money-page');
+      await expect(screen.getByTestId('field-phone-recent')).toHaveText(['0201112233']);
+      return screen;
     },
   },
   {

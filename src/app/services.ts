@@ -56,6 +56,8 @@ export function makeServices(parts: ServiceParts): Services {
   // The screens a sign-out leaves up under its notice open nothing more.
   store.onSignOut(() => navigator.openNothingUntilNextRoot());
   const request = new RequestProvider(parts.http, parts.uploader, store, signInAgain, parts.appDomain);
+  const payments = new Payments(store);
+  store.onSignOut(() => payments.dropReceipt());
   return {
     navigator,
     feedback,
@@ -66,6 +68,6 @@ export function makeServices(parts: ServiceParts): Services {
     systemBrowser: parts.systemBrowser,
     picturePicker: parts.picturePicker,
     contacts: parts.contacts ?? NO_CONTACT_PICKER,
-    payments: new Payments(store),
+    payments,
   };
 }

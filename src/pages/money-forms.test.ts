@@ -367,6 +367,21 @@ describe('numbers paid before', () => {
     },
   );
 
+  test.each(PAYEES)(
+    '$name: an answered payment offers its receipt, with nothing of the PIN',
+    async (member) => {
+      const form = await openMoneyForm(member, {
+        replies: [{ status: 200, body: '{"msg":"Paid","message":"Paid"}' }],
+      });
+      await sendFilled(form, member.filled);
+      await until(() => form.payments.currentReceipt() !== undefined);
+      const lines = form.payments.currentReceipt()!.text.split('\n');
+      expect(lines.slice(0, 4)).toEqual(['VAQ receipt', member.title, member.summary, member.amountLine]);
+      expect(lines.at(-1)).toBe('VAQ: Paid');
+      if (member.filled.pin) expect(lines.join('\n')).not.toContain(member.filled.pin);
+    },
+  );
+
   test.each<[string, ScriptedReply]>([
     ['a refusal', { status: 200, body: '{"msg":"Refused","status":false}' }],
     ['a failure', { status: 500, body: '{"msg":"Broken"}' }],
@@ -376,6 +391,7 @@ describe('numbers paid before', () => {
     await until(() => form.events.includes('hide loading'));
     await until(() => toastTexts().length > 0);
     expect(await form.store.paidNumbers()).toEqual([]);
+    expect(form.payments.currentReceipt()).toBeUndefined();
   });
 
   test("airtime for the member's own phone is not pointed out as new; another number is", async () => {

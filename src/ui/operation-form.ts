@@ -3,6 +3,7 @@ import './toolkit';
 import type { JsonRecord } from '../lib/json-record';
 import type { Endpoint } from '../providers/request/endpoints';
 import { amountLine } from './amount-words';
+import { receiptText } from './receipt';
 import { isFlagSet } from './display';
 import { TOAST_MS } from './feedback';
 import { FormController, type FormField } from './form';
@@ -136,15 +137,26 @@ export abstract class OperationFormPage extends ModalScreen {
   /**
    * Sends the record to the table's endpoint; once the overlay has gone, the line under the button
    * says whether the outcome is unknown, before the screen shows anything else of it. A reply that
-   * does not say it refused keeps the number paid.
+   * does not say it refused keeps the number paid, and offers its receipt to share.
    */
   protected async pay(sent: JsonRecord, reference: string | undefined): Promise<Outcome> {
     const outcome = await this.call.send(this.operation.endpoint, sent, { reference });
     this.noAnswer = unknownOutcome(outcome, this.offlineAtContinue);
     const number = this.payeeOf(sent);
     const refused = outcome.reply && 'status' in outcome.reply && !isFlagSet(outcome.reply.status);
-    if (outcome.reply && !refused && number !== undefined)
-      void this.services.store.rememberPaidNumber(number).then(() => this.readPaid());
+    if (outcome.reply && !refused) {
+      if (number !== undefined)
+        void this.services.store.rememberPaidNumber(number).then(() => this.readPaid());
+      this.services.payments.offerReceipt(
+        receiptText({
+          what: this.operation.title,
+          summary: this.operation.summary(sent),
+          amount: amountLine(sent.amount),
+          at: new Date(),
+          message: textOf(outcome.reply, this.operation.toastText),
+        }),
+      );
+    }
     return outcome;
   }
 

@@ -8,10 +8,17 @@ import type { PaymentNote } from '../store/payment-note';
  * `idle`. A payment sent leaves a note on the device until its outcome has been shown, so a page
  * that goes away meanwhile is told of at the next start.
  */
+/** How long Home offers to share the receipt of the last payment the service answered. */
+export const RECEIPT_OFFER_MS = 120_000;
+
 export class Payments {
+  private receipt: { text: string; until: number } | undefined;
+  private readonly receiptListeners = new Set<() => void>();
   private open = 0;
   private readonly waiting: (() => void)[] = [];
   private readonly sending = new Set<string>();
+  /** Every payment this window has sent: its note is never one the page went away under. */
+  private readonly sent = new Set<string>();
 
   constructor(
     private readonly store: Pick<LocalStore, 'keepPaymentNote' | 'forgetPaymentNote'>,
@@ -50,6 +57,7 @@ export class Payments {
     const reference = crypto.randomUUID();
     const note: PaymentNote = { reference, what, summary, at: this.now() };
     this.sending.add(reference);
+    this.sent.add(reference);
     this.store.keepPaymentNote(note);
     try {
       await send(reference);
@@ -58,6 +66,36 @@ export class Payments {
       void this.store.forgetPaymentNote(reference);
       release();
     }
+  }
+
+  /** Offers the receipt of a payment the service answered, in place of any earlier one. */
+  offerReceipt(text: string): void {
+    this.receipt = { text, until: this.now() + RECEIPT_OFFER_MS };
+    for (const listener of this.receiptListeners) listener();
+  }
+
+  /** The receipt on offer now, and until when; none once its time is over or it was dropped. */
+  currentReceipt(): { text: string; until: number } | undefined {
+    return this.receipt && this.now() < this.receipt.until ? this.receipt : undefined;
+  }
+
+  /** At sign-out: the next member of this window must not share the last one's payment. */
+  dropReceipt(): void {
+    this.receipt = undefined;
+    for (const listener of this.receiptListeners) listener();
+  }
+
+  onReceipt(listener: () => void): () => void {
+    this.receiptListeners.add(listener);
+    return () => this.receiptListeners.delete(listener);
+  }
+
+  /**
+   * Whether this window sent the payment of this note, now or earlier: its outcome was shown
+   * here, even where its note is read before the device has let go of it.
+   */
+  sentHere(note: Pick<PaymentNote, 'reference'>): boolean {
+    return this.sent.has(note.reference);
   }
 
   /** Whether the payment of this note is being sent in this window right now. */

@@ -1,4 +1,5 @@
 import { describe, expect, inject, test, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { basket, briefcase, compass, list, phonePortrait, removeCircle } from 'ionicons/icons';
 import { LOG_LIMITS } from '../../platform/log';
 import type { LocalStore } from '../../store/local-store';
@@ -6,6 +7,7 @@ import type { UserRecord } from '../../store/user-record';
 import { ProbeScreen, until, rootOf } from '../../../testing/browser/fakes';
 import { sandboxControl, screenHarness } from '../../../testing/browser/harness';
 import { TabsPage } from '../tabs/tabs-page';
+import { RECEIPT_OFFER_MS } from '../../ui/payments';
 import { TabFrame } from '../../ui/tab-frame';
 import { HomePage, paymentState } from './home-page';
 
@@ -509,4 +511,73 @@ test('a tile tapped while a sign-out leaves the screens up opens nothing; after 
   expect(hosts.modals.children).toHaveLength(0);
   navigator.openModal('TransactionsPage');
   await until(() => hosts.modals.children.length === 1);
+});
+
+describe('the receipt of a payment the service answered', () => {
+  test.each<[string, 'shared' | 'copied', string[]]>([
+    ['the share sheet takes it', 'shared', []],
+    ['there is no share sheet: it goes to the clipboard, and says so', 'copied', ['Receipt copied']],
+  ])('offered under the banner; a tap shares its text: %s', async (_case, outcome, toasts) => {
+    const home = await homeTab(AMA);
+    const shared: unknown[] = [];
+    Object.assign(home.services, {
+      share: { share: (options: unknown) => (shared.push(options), Promise.resolve(outcome)) },
+    });
+    expect(home.part('share-receipt')).toBeNull();
+    home.services.payments.offerReceipt('VAQ receipt\nTransfer Funds');
+    await until(() => home.part('share-receipt') !== null);
+    const button = home.part('share-receipt')!;
+    expect(button.textContent.trim()).toBe('Share receipt');
+    expect(button.getBoundingClientRect().height).toBeGreaterThanOrEqual(44);
+    await userEvent.click(button);
+    await until(() => shared.length === 1);
+    expect(shared).toEqual([{ text: 'VAQ receipt\nTransfer Funds' }]);
+    await until(() => toasts.every((text) => home.events.includes(`toast ${text}`)));
+    expect(home.events.filter((event) => event.startsWith('toast'))).toEqual(
+      toasts.map((text) => `toast ${text}`),
+    );
+  });
+
+  test('it goes when its time is over, and at sign-out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      const home = await homeTab(AMA);
+      home.services.payments.offerReceipt('VAQ receipt');
+      await home.page.updateComplete;
+      expect(home.part('share-receipt')).not.toBeNull();
+      vi.advanceTimersByTime(RECEIPT_OFFER_MS + 10);
+      await home.page.updateComplete;
+      expect(home.part('share-receipt')).toBeNull();
+      home.services.payments.offerReceipt('VAQ receipt');
+      await home.page.updateComplete;
+      expect(home.part('share-receipt')).not.toBeNull();
+      home.services.payments.dropReceipt();
+      await home.page.updateComplete;
+      expect(home.part('share-receipt')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+test('a payment this window sent is never named as one the page went away under, even read before its note has gone', async () => {
+  const home = await homeTab(AMA);
+  const { payments, store } = home.services;
+  let sent = '';
+  await payments.send('Transfer Funds', 'GHS 1 to 0201112233', (reference) => {
+    sent = reference;
+    return Promise.resolve();
+  });
+  // As when Home reads the device while the payment's note is still being let go of.
+  store.keepPaymentNote({
+    reference: sent,
+    what: 'Transfer Funds',
+    summary: 'GHS 1 to 0201112233',
+    at: Date.now(),
+  });
+  expect((await store.paymentNote())?.reference).toBe(sent);
+  home.page.screenWillEnter();
+  await new Promise((done) => setTimeout(done, 100));
+  await home.page.updateComplete;
+  expect(home.part('left-payment')).toBeNull();
 });

@@ -100,12 +100,20 @@ const TILE_ROWS: readonly (readonly Tile[])[] = [
 export class HomePage extends AppScreen {
   static override readonly screenClass = 'home-screen';
 
-  static override properties = { user: { state: true }, leftPayment: { state: true } };
+  static override properties = {
+    user: { state: true },
+    leftPayment: { state: true },
+    receipt: { state: true },
+  };
 
   /** The profile last read from the store; empty until the first read completes. */
   declare user: UserRecord;
   /** A payment of an earlier run whose outcome was never shown, until the member dismisses it. */
   declare leftPayment: PaymentNote | undefined;
+  /** The receipt of this window's last answered payment, while it is on offer. */
+  declare receipt: string | undefined;
+  private stopReceipts: (() => void) | undefined;
+  private receiptTimer: ReturnType<typeof setTimeout> | undefined;
 
   private readonly balanceCall = new ServiceCall(this, this.services, 'failure');
 
@@ -113,6 +121,40 @@ export class HomePage extends AppScreen {
     super(...args);
     this.user = {};
     this.leftPayment = undefined;
+    this.receipt = undefined;
+  }
+
+  override connectedCallback(): void {
+    super.connectedCallback();
+    // A payment answered while a form covers Home offers its receipt as the form goes.
+    this.stopReceipts = this.services.payments.onReceipt(() => this.showReceipt());
+    this.showReceipt();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.stopReceipts?.();
+    clearTimeout(this.receiptTimer);
+  }
+
+  private showReceipt(): void {
+    const offer = this.services.payments.currentReceipt();
+    this.receipt = offer?.text;
+    clearTimeout(this.receiptTimer);
+    if (offer) this.receiptTimer = setTimeout(() => this.showReceipt(), offer.until - Date.now() + 1);
+  }
+
+  /** Through the share sheet; where there is none the text went to the clipboard, which is said. */
+  shareReceipt(): Promise<void> {
+    const { receipt } = this;
+    if (receipt === undefined) return Promise.resolve();
+    const { share, feedback } = this.services;
+    return share.share({ text: receipt }).then(
+      (outcome) => {
+        if (outcome === 'copied') feedback.showToast('Receipt copied');
+      },
+      () => undefined,
+    );
   }
 
   override screenWillEnter(): void {
@@ -126,11 +168,11 @@ export class HomePage extends AppScreen {
     navigator.setStatusBarTint(STATUS_BAR.olive, true);
   }
 
-  /** A note on the device is this run's own while its payment is still being sent here. */
+  /** A note on the device is this run's own where its payment was sent here, whether or not it has ended. */
   private async readLeftPayment(): Promise<void> {
     const { store, payments } = this.services;
     const note = await store.paymentNote();
-    this.leftPayment = note && !payments.sendingNow(note) ? note : undefined;
+    this.leftPayment = note && !payments.sentHere(note) ? note : undefined;
   }
 
   dismissLeftPayment(): void {
@@ -255,6 +297,15 @@ export class HomePage extends AppScreen {
         ${this.badges()}
       </section>
       ${this.leftPaymentNotice()}
+      ${
+        this.receipt === undefined
+          ? nothing
+          : html`<div class="home-receipt">
+              <button type="button" data-testid="share-receipt" @click=${() => void this.shareReceipt()}>
+                Share receipt
+              </button>
+            </div>`
+      }
       <nav class="home-tiles" aria-label="Wallet">
         ${TILE_ROWS.map((row) => html`<div class="home-tile-row">${row.map((tile) => this.tile(tile))}</div>`)}
       </nav>
