@@ -258,6 +258,22 @@ const SHOTS: Shot[] = [
       await noToast(page);
     },
   },
+  {
+    file: '17-receipt.png',
+    async reach(page) {
+      await byId(page, 'left-payment-dismiss').click();
+      await byId(page, 'tile-transfer-funds').click();
+      const screen = modal(page, 'transfer-money-page');
+      await fill(screen, { phone: '0201112233', amount: '12.50', pin: MEMBER.pin });
+      await screen.getByTestId('submit').click();
+      const dialog = page.locator('ion-alert');
+      await dialog.getByRole('button', { name: 'Continue' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await screen.waitFor({ state: 'detached' });
+      await byId(page, 'share-receipt').waitFor();
+      await noToast(page);
+    },
+  },
 ];
 
 let controlOrigin = '';
