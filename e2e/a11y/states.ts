@@ -378,6 +378,18 @@ export const STATES: readonly State[] = [
     },
   },
   {
+    name: 'transfer funds with a number that looks wrong',
+    keyboard: true,
+    reach: async (page) => {
+      const screen = await openTile(page, 'tile-transfer-funds', 'transfer-money-page');
+      await fill(screen, { phone: '024123456', amount: '5', pin: '1234' });
+      await expect(screen.getByTestId('field-phone-hint')).toHaveText(
+        'A Ghanaian mobile number has 10 digits; this one has 9',
+      );
+      return screen;
+    },
+  },
+  {
     name: 'home offering a receipt',
     keyboard: true,
     reach: async (page) => {
