@@ -46,7 +46,7 @@ test('a payment keeps its note, with its reference and time, from before the sen
   let finish: () => void = () => undefined;
   const sent = payments.send('Transfer Funds', 'GHS 1 to 0201112233', (reference) => {
     const note = store.kept();
-    during = { note, reference, sending: note !== undefined && payments.sendingNow(note) };
+    during = { note, reference, sending: note !== undefined && payments.sentHere(note) };
     return new Promise<void>((resolve) => (finish = resolve));
   });
   expect(during?.reference).toMatch(/^[0-9a-f-]{36}$/);
@@ -66,7 +66,9 @@ test('a payment keeps its note, with its reference and time, from before the sen
   expect(store.asked).toEqual(['keep Transfer Funds', 'forget']);
   expect(store.kept()).toBeUndefined();
   expect(payments.busy).toBe(false);
-  expect(payments.sendingNow({ reference: during!.reference })).toBe(false);
+  // Its outcome was shown here: it stays this window's own once its note has gone.
+  expect(payments.sentHere({ reference: during!.reference })).toBe(true);
+  expect(payments.sentHere({ reference: 'another window' })).toBe(false);
 });
 
 test('each payment has a reference of its own, and a failing action still forgets its note', async () => {

@@ -16,7 +16,6 @@ export class Payments {
   private readonly receiptListeners = new Set<() => void>();
   private open = 0;
   private readonly waiting: (() => void)[] = [];
-  private readonly sending = new Set<string>();
   /** Every payment this window has sent: its note is never one the page went away under. */
   private readonly sent = new Set<string>();
 
@@ -56,13 +55,11 @@ export class Payments {
     const release = this.hold();
     const reference = crypto.randomUUID();
     const note: PaymentNote = { reference, what, summary, at: this.now() };
-    this.sending.add(reference);
     this.sent.add(reference);
     this.store.keepPaymentNote(note);
     try {
       await send(reference);
     } finally {
-      this.sending.delete(reference);
       void this.store.forgetPaymentNote(reference);
       release();
     }
@@ -96,10 +93,5 @@ export class Payments {
    */
   sentHere(note: Pick<PaymentNote, 'reference'>): boolean {
     return this.sent.has(note.reference);
-  }
-
-  /** Whether the payment of this note is being sent in this window right now. */
-  sendingNow(note: Pick<PaymentNote, 'reference'>): boolean {
-    return this.sending.has(note.reference);
   }
 }
