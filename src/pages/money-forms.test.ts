@@ -394,20 +394,42 @@ describe('numbers paid before', () => {
     expect(form.payments.currentReceipt()).toBeUndefined();
   });
 
-  test("airtime for the member's own phone is not pointed out as new; another number is", async () => {
-    const form = await openMoneyForm(BUY);
-    await form.store.set('user', { id: 7, phone: '0244000001' });
-    await form.fill(BUY.filled);
-    await userEvent.click(form.submitButton());
-    expect((await shownConfirmation()).message.split('\n')).toEqual([BUY.amountLine, 'Are you sure?']);
-    await answerConfirm('Cancel');
-    await form.enter('phone', '0200000009');
-    await userEvent.click(form.submitButton());
-    expect((await shownConfirmation()).message.split('\n')).toEqual([
-      BUY.amountLine,
-      NEW_NUMBER,
-      'Are you sure?',
-    ]);
+  test.each([
+    ['as stored', '0244000001'],
+    ['with blanks', '024 400 0001'],
+    ['in the international form', '+233244000001'],
+  ])(
+    "airtime for the member's own phone typed %s is not pointed out as new; another number is",
+    async (_case, own) => {
+      const form = await openMoneyForm(BUY, { user: { id: 7, phone: '0244000001' } });
+      await form.fill({ ...BUY.filled, phone: own });
+      await userEvent.click(form.submitButton());
+      expect((await shownConfirmation()).message.split('\n')).toEqual([BUY.amountLine, 'Are you sure?']);
+      await answerConfirm('Cancel');
+      await form.enter('phone', '0200000009');
+      await userEvent.click(form.submitButton());
+      expect((await shownConfirmation()).message.split('\n')).toEqual([
+        BUY.amountLine,
+        NEW_NUMBER,
+        'Are you sure?',
+      ]);
+      await answerConfirm('Cancel');
+    },
+  );
+
+  test('a number paid before, written another way, is not new', async () => {
+    const form = await openMoneyForm(TRANSFER, { replies: [DONE] });
+    await sendFilled(form, TRANSFER.filled);
+    await until(() => !form.open());
+    const page = await reopen(form, TRANSFER);
+    await until(() => offered(page).length === 1);
+    const field = (name: string) => page.querySelector<HTMLInputElement>(`[data-testid="field-${name}"]`)!;
+    await userEvent.fill(field('phone'), '+233 20 999 8877');
+    await userEvent.fill(field('amount'), '1');
+    await userEvent.fill(field('pin'), '1234');
+    await page.updateComplete;
+    await userEvent.click(page.querySelector('[data-testid="submit"]')!);
+    expect((await shownConfirmation()).message.split('\n')).toEqual(['GHS 1.00 (one cedi)', 'Are you sure?']);
     await answerConfirm('Cancel');
   });
 

@@ -109,14 +109,19 @@ export function isPlainAmount(text: string): boolean {
 
 export const AMOUNT_HINT = 'Enter the amount in cedis, for example 12.50';
 
+/** A typed phone number as one to compare: its blanks taken out, a leading +233 read as 0. */
+export function nationalNumber(typed: string): string {
+  const compact = typed.replace(/\s/g, '');
+  return compact.startsWith('+233') ? `0${compact.slice(4)}` : compact;
+}
+
 /**
  * What looks wrong with a typed phone number for a Ghanaian mobile one: 10 digits starting with 0,
  * once blanks are taken out and a leading +233 is read as the 0 it stands for. Only a hint: the
  * service decides, and the form still sends what the member typed.
  */
 export function phoneHint(typed: string): string | undefined {
-  const compact = typed.replace(/\s/g, '');
-  const national = compact.startsWith('+233') ? `0${compact.slice(4)}` : compact;
+  const national = nationalNumber(typed);
   if (!/^\d+$/.test(national)) return 'A Ghanaian mobile number has digits only, for example 0241234567';
   if (national.length !== 10)
     return `A Ghanaian mobile number has 10 digits; this one has ${String(national.length)}`;

@@ -6,7 +6,7 @@ import { amountLine } from './amount-words';
 import { receiptText } from './receipt';
 import { isFlagSet } from './display';
 import { TOAST_MS } from './feedback';
-import { FormController, type FormField } from './form';
+import { FormController, nationalNumber, type FormField } from './form';
 import { ModalScreen } from './modal-screen';
 import type { Services } from './services';
 import { bodyOf, ServiceCall, textOf, unanswered, type Outcome, type TextMember } from './service-call';
@@ -93,6 +93,8 @@ export abstract class OperationFormPage extends ModalScreen {
   private offlineAtContinue = false;
   /** The numbers this member has paid from this phone, newest first, once read. */
   private paid: readonly string[] = [];
+  /** The stored profile's own phone, where a form excepts it. */
+  private own: string | undefined;
 
   constructor(
     services: Services,
@@ -166,29 +168,33 @@ export abstract class OperationFormPage extends ModalScreen {
     return typeof number === 'string' && number !== '' ? number : undefined;
   }
 
+  /**
+   * Read when the form opens and again after each number kept, so that "Continue" asks nothing of
+   * the device: a payment made in another window meanwhile only means one more word of care.
+   */
   private async readPaid(): Promise<void> {
-    this.paid = await this.services.store.paidNumbers();
+    const { store } = this.services;
+    this.paid = await store.paidNumbers();
+    if (this.operation.payee?.ownNumberKnown) {
+      const user = await store.get('user').catch(() => undefined);
+      const phone = typeof user === 'object' ? user.phone : undefined;
+      this.own = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : undefined;
+    }
     this.requestUpdate();
   }
 
   /** What the confirmation says besides its line: the amount in words, and a number not paid before. */
-  private async notesFor(sent: JsonRecord): Promise<string[]> {
+  private notesFor(sent: JsonRecord): string[] {
     const notes: string[] = [];
     // The amount in words too: an extra zero is easy to miss in digits.
     const amount = amountLine(sent.amount);
     if (amount !== undefined) notes.push(amount);
     const number = this.payeeOf(sent);
     if (number === undefined) return notes;
-    const paid = await this.services.store.paidNumbers();
-    const own = this.operation.payee?.ownNumberKnown ? await this.ownNumber() : undefined;
-    if (!paid.includes(number) && number !== own) notes.push(NEW_NUMBER);
+    // The same number written another way ("024 123 4567", "+233241234567") is no new one.
+    const known = [...this.paid, ...(this.own === undefined ? [] : [this.own])].map(nationalNumber);
+    if (!known.includes(nationalNumber(number))) notes.push(NEW_NUMBER);
     return notes;
-  }
-
-  private async ownNumber(): Promise<string | undefined> {
-    const user = await this.services.store.get('user').catch(() => undefined);
-    const phone = typeof user === 'object' ? user.phone : undefined;
-    return typeof phone === 'string' || typeof phone === 'number' ? String(phone) : undefined;
   }
 
   /** Runs after the member's own change of a field, where a form needs it. */
@@ -206,7 +212,7 @@ export abstract class OperationFormPage extends ModalScreen {
     const { feedback, payments } = this.services;
     const release = payments.hold();
     try {
-      if (!(await feedback.confirm(summary, await this.notesFor(sent)))) return;
+      if (!(await feedback.confirm(summary, this.notesFor(sent)))) return;
       this.offlineAtContinue = !globalThis.navigator.onLine;
       await payments.send(this.operation.title, summary, (reference) => this.confirmed(sent, reference));
     } finally {

@@ -3,6 +3,7 @@
 // the forms, their amounts, their keyboards and their replies take it from this table.
 import { userEvent } from 'vitest/browser';
 import type { ContactPicker } from '../../src/platform';
+import type { UserRecord } from '../../src/store/user-record';
 import { BuyAirtimePage } from '../../src/pages/buy-airtime/buy-airtime-page';
 import { LoadWalletPage } from '../../src/pages/load-wallet/load-wallet-page';
 import { TransferMoneyPage } from '../../src/pages/transfer-money/transfer-money-page';
@@ -143,11 +144,13 @@ export function moneyForm(name: ScreenName): MoneyFormRow {
  */
 export async function openMoneyForm(
   row: MoneyFormRow,
-  options: { replies?: ScriptedReply[]; origin?: string; contacts?: ContactPicker } = {},
+  options: { replies?: ScriptedReply[]; origin?: string; contacts?: ContactPicker; user?: UserRecord } = {},
 ) {
   const service = await scriptedService(options.replies ?? []);
   const harness = await modalHarness({ [row.name]: row.Page }, options.origin ?? service.origin);
   if (options.contacts) Object.assign(harness.services, { contacts: options.contacts });
+  // The profile is on the device before the form opens, as after a sign-in.
+  if (options.user) await harness.store.set('user', options.user);
   harness.navigator.openModal(row.name);
   await until(() => harness.hosts.modals.querySelector(row.tag) !== null);
   const page = harness.hosts.modals.querySelector(row.tag) as OperationFormPage;
