@@ -45,6 +45,8 @@ interface Keeper {
    * tell): the app's sign-in then carries it in its address, and only the app sends that one.
    */
   tokenStored: Promise<boolean | undefined>;
+  /** The sign-in tapped while the look had not answered; let go of at the hand-over. */
+  waiting: Record<string, string> | undefined;
 }
 
 const copyRoot = (doc: Document, name: CopiedScreen) =>
@@ -76,6 +78,7 @@ export function keepCopy(win: Window, read: DeviceRead, settings: PageSettings):
       timers.clear();
       // The record the app took stays only where the app keeps it: not in these closures.
       keeper.start = {};
+      keeper.waiting = undefined;
     },
   };
   start.copy = copy;
@@ -90,6 +93,7 @@ export function keepCopy(win: Window, read: DeviceRead, settings: PageSettings):
     pinLength,
     timers,
     tokenStored: read.tokenStored,
+    waiting: undefined,
   };
 
   // The head script chose the copy from the flag kept beside a stored profile; the profile's own
@@ -258,11 +262,18 @@ function signIn(keeper: Keeper): void {
   giveBackIfAppMissing(keeper, login, () => {
     for (const field of fields) field.readOnly = false;
   });
+  // Held by the keeper, not the callback: a look that never answers must not keep the password.
+  keeper.waiting = body;
   void keeper.tokenStored.then(
     (stored) => {
-      if (stored === false && !keeper.copy.taken && peekPageStart(keeper.win) === start) send(keeper, body);
+      const waiting = keeper.waiting;
+      keeper.waiting = undefined;
+      if (waiting && stored === false && !keeper.copy.taken && peekPageStart(keeper.win) === start)
+        send(keeper, waiting);
     },
-    () => undefined,
+    () => {
+      keeper.waiting = undefined;
+    },
   );
 }
 
